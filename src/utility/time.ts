@@ -5,7 +5,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** Local date and time as "yyyy.MM.dd HH:mm:ss". */
 export function formatToday(now: Date = new Date()): string {
   return (
-    `${now.getFullYear()}.${two(now.getMonth() + 1)}.${two(now.getDate())} ` +
+    `${String(now.getFullYear()).padStart(4, '0')}.${two(now.getMonth() + 1)}.${two(now.getDate())} ` +
     `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
   );
 }
