@@ -6,7 +6,7 @@ let next = 0;
 let count = 0;
 
 const echo =
-  typeof import.meta.env !== 'undefined' && import.meta.env.DEV && import.meta.env.MODE !== 'test';
+  import.meta.env?.DEV && import.meta.env.MODE !== 'test';
 
 /** Appends one line to the debug log. */
 export function log(line: string): void {
