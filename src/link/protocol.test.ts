@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CST } from '../const';
+import type { MemoryPreferences } from '../platform/preferences';
+import { logLines } from '../utility/log';
+import { MyApp } from '../utility/my_app_statics';
+import { getBatteryCalLv, getLowDataCalLv, readNumberField, runPacket } from './protocol';
+import {
+  installListener,
+  type ListenerCall,
+  RecordingCharacteristic,
+  RecordingListener,
+  resetLinkState,
+} from './test_support';
+
+const zeroPointCommand = '[C]ZP\r[C]ZP\n[C]ZP\n';
+
+interface LinkState {
+  zeroPoint: number;
+  calibPoint: number;
+  calibrationStep: number;
+  deviceVersion: string;
+}
+
+interface Row {
+  line: string;
+  calls?: ListenerCall[];
+  state?: Partial<LinkState>;
+  /** Preference keys written, with their texts. */
+  stored?: Record<string, string>;
+  /** Command lines written to the device 100 ms later. */
+  sent?: string[];
+}
+
+const initial: LinkState = {
+  zeroPoint: 365,
+  calibPoint: 1000,
+  calibrationStep: 0,
+  deviceVersion: '2.1',
+};
+
+let characteristic: RecordingCharacteristic;
+
+beforeEach(() => {
+  resetLinkState();
+  vi.useFakeTimers();
+  MyApp.deviceVersion = initial.deviceVersion;
+  CST.connectionState = 'connected';
+  characteristic = new RecordingCharacteristic();
+  MyApp.commandCharacteristic = characteristic;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetLinkState();
+});
+
+async function check(isCalibration: boolean, row: Row): Promise<void> {
+  const listener = new RecordingListener(isCalibration);
+  const prefs: MemoryPreferences = installListener(listener);
+  runPacket(row.line);
+  await vi.advanceTimersByTimeAsync(100);
+  expect(listener.calls).toEqual(row.calls ?? []);
+  expect({
+    zeroPoint: MyApp.zeroPoint,
+    calibPoint: MyApp.calibPoint,
+    calibrationStep: MyApp.calibrationStep,
+    deviceVersion: MyApp.deviceVersion,
+  }).toEqual({ ...initial, ...row.state });
+  expect(Object.fromEntries(prefs.values)).toEqual(row.stored ?? {});
+  expect(characteristic.writes.map((w) => w.text)).toEqual(row.sent ?? []);
+}
+
+describe('runPacket in calibration mode', () => {
+  const rows: Row[] = [
+    { line: '', calls: [['CalibrationState', -100]] },
+    { line: '[A]', calls: [['CalibrationState', -100]] },
+    { line: '[D]036', calls: [['CalibrationState', -100]] },
+    { line: '[V]1.0', calls: [['CalibrationState', -100]] },
+    { line: '[L]', calls: [['CalibrationState', -100]] },
+    { line: '[A]0000', sent: [zeroPointCommand] },
+    { line: '[D]0365', calls: [['MeasureValue', 0]] },
+    { line: '[D]1000', calls: [['MeasureValue', 76]] },
+    { line: '[D]12ab' },
+    {
+      line: '[D]ZPOK3300',
+      calls: [['CalibrationState', 1]],
+      state: { calibrationStep: 1, zeroPoint: 3300 },
+      stored: { zero_point: '3300' },
+    },
+    {
+      line: '[D]ZPOK0365',
+      calls: [['CalibrationState', 1]],
+      state: { calibrationStep: 1 },
+      stored: { zero_point: '0365' },
+    },
+    {
+      line: '[D]ZPOK 400xyz',
+      calls: [['CalibrationState', 1]],
+      state: { calibrationStep: 1, zeroPoint: 400 },
+      stored: { zero_point: ' 400' },
+    },
+    { line: '[D]ZPOK3301', calls: [['CalibrationState', -1]], state: { calibrationStep: 1 } },
+    { line: '[D]ZPOK0000', calls: [['CalibrationState', -1]], state: { calibrationStep: 1 } },
+    { line: '[D]ZPOK-001', calls: [['CalibrationState', -1]], state: { calibrationStep: 1 } },
+    { line: '[D]ZPOK12', state: { calibrationStep: 1 } },
+    { line: '[D]ZPOKab12', state: { calibrationStep: 1 } },
+    { line: '[D]ZPNG0365', calls: [['CalibrationState', -1]] },
+    { line: '[D]ZPok0365', calls: [['CalibrationState', -1]] },
+    {
+      line: '[D]CPOK0900',
+      calls: [['CalibrationState', 2]],
+      state: { calibrationStep: 2, calibPoint: 900 },
+      stored: { calib_point: '0900' },
+    },
+    { line: '[D]CPOK3301', calls: [['CalibrationState', -2]], state: { calibrationStep: 2 } },
+    { line: '[D]CPOK0000', calls: [['CalibrationState', -2]], state: { calibrationStep: 2 } },
+    { line: '[D]CPNG0900', calls: [['CalibrationState', -2]] },
+    { line: '[C]ZPOK0400' },
+    { line: '[C]CPOK0900' },
+    { line: '[B]1235', calls: [['Battery', 10]] },
+    { line: '[V]1.0.12', state: { deviceVersion: '1.0.12' } },
+    { line: '[L]RESET', calls: [['reset']] },
+    { line: '[P]PWOFF', state: { deviceVersion: '-' } },
+    { line: '[P]PWOF' },
+    { line: '[T]anything' },
+    { line: '[X]0000' },
+  ];
+
+  it.each(rows)('$line', async (row) => {
+    await check(true, row);
+  });
+
+  it('logs its banner for every line, short ones included', () => {
+    installListener(new RecordingListener(true));
+    runPacket('');
+    expect(logLines()).toEqual([
+      '========================= measureResult.isCalibration ==============================',
+    ]);
+  });
+});
+
+describe('runPacket in measuring mode', () => {
+  const rows: Row[] = [
+    { line: '' },
+    { line: '[L]' },
+    { line: '[V]' },
+    { line: '[L]X', calls: [['reset']] },
+    { line: '[V]1.0', state: { deviceVersion: '1.0' } },
+    { line: '[A]' },
+    { line: '[A]0000' },
+    { line: '[D]12' },
+    { line: '[D]036' },
+    { line: '[D]0365', calls: [['MeasureValue', 0]] },
+    { line: '[D]1000', calls: [['MeasureValue', 76]] },
+    { line: '[D]1200', calls: [['MeasureValue', 99]] },
+    { line: '[D]+999', calls: [['MeasureValue', 75]] },
+    { line: '[D] 800', calls: [['MeasureValue', 52]] },
+    { line: '[D]1000xyz', calls: [['MeasureValue', 76]] },
+    { line: '[D]1e03' },
+    { line: '[D]0x10' },
+    { line: '[D]12. ' },
+    { line: '[D]-+12' },
+    {
+      line: '[D]ZPOK0400',
+      state: { zeroPoint: 400 },
+      stored: { zero_point: '0400' },
+    },
+    {
+      line: '[D]ZPOK5000',
+      state: { zeroPoint: 5000 },
+      stored: { zero_point: '5000' },
+    },
+    { line: '[D]ZPOK0000' },
+    { line: '[D]ZPOK04' },
+    { line: '[D]ZPNG0400' },
+    { line: '[D]ZPOKabcd' },
+    {
+      line: '[D]CPOK0900',
+      state: { calibPoint: 900 },
+      stored: { calib_point: '0900' },
+    },
+    { line: '[D]CPOK-900' },
+    {
+      line: '[C]ZPOK0000',
+      state: { zeroPoint: 0 },
+      stored: { zero_point: '0000' },
+    },
+    {
+      line: '[C]ZPOK-100',
+      state: { zeroPoint: -100 },
+      stored: { zero_point: '-100' },
+    },
+    {
+      line: '[C]CPOK0900',
+      state: { calibPoint: 900 },
+      stored: { calib_point: '0900' },
+    },
+    { line: '[C]ZPNG0400' },
+    { line: '[C]ZPOK04' },
+    { line: '[C]ZPOKabcd' },
+    { line: '[C]ST[C]ST' },
+    { line: '[B]1550', calls: [['Battery', 100]] },
+    { line: '[B]1551', calls: [['Battery', 99]] },
+    { line: '[B]12' },
+    { line: '[B]12x4' },
+    { line: '[P]PWOFF', state: { deviceVersion: '-' } },
+    { line: '[P]PWOFF!', state: { deviceVersion: '-' } },
+    { line: '[P]PWOF' },
+    { line: '[T]anything' },
+    { line: 'garbage' },
+  ];
+
+  it.each(rows)('$line', async (row) => {
+    await check(false, row);
+  });
+
+  it('logs nothing for a line of three characters or fewer', () => {
+    installListener(new RecordingListener(false));
+    runPacket('[L]');
+    expect(logLines()).toEqual([]);
+  });
+
+  it('logs a value line and its conversion step by step', () => {
+    installListener(new RecordingListener(false));
+    runPacket('[D]1000');
+    expect(logLines()).toEqual([
+      '========================= measureResult.isCalibration not ==============================',
+      'value : [D]1000',
+      'calib_point : 1000',
+      'zero_point : 365',
+      'ref_point : 76',
+      'sensitivity : 8.355263157894736',
+      'fLevel : 76',
+      'nStr : 76',
+      'nRt : 76',
+    ]);
+  });
+});
+
+describe('runPacket without a listener', () => {
+  it('ignores the line', () => {
+    expect(() => runPacket('[D]ZPOK0400')).not.toThrow();
+    expect(MyApp.zeroPoint).toBe(365);
+    expect(logLines()).toEqual([]);
+  });
+});
+
+describe('runPacket without a preference store', () => {
+  it.each([
+    [true, '[D]ZPOK0400', [['CalibrationState', 1]]],
+    [false, '[C]ZPOK0400', []],
+  ] as const)('isCalibration %s: %s keeps the point in memory', (isCalibration, line, calls) => {
+    const listener = new RecordingListener(isCalibration);
+    CST.measureResult = listener;
+    expect(() => runPacket(line)).not.toThrow();
+    expect(MyApp.zeroPoint).toBe(400);
+    expect(listener.calls).toEqual(calls);
+  });
+});
+
+describe('getLowDataCalLv', () => {
+  it.each([
+    // built-in points 365 and 1000
+    [365, 1000, 365, 0],
+    [365, 1000, 389, 0],
+    [365, 1000, 391, 3],
+    [365, 1000, 1000, 76],
+    [365, 1000, 1200, 99],
+    [365, 1000, 0, 0],
+    // equal points: sensitivity 1
+    [500, 500, 503, 3],
+    [500, 500, 502, 0],
+    [500, 500, 598, 98],
+    [500, 500, 600, 99],
+    // a pair whose calibration point reads 75 if divided by a rounded sensitivity
+    [300, 915, 915, 76],
+    // calibration point below the zero point
+    [1000, 365, 365, 76],
+    [1000, 365, 1200, 0],
+    // fractional points
+    [365.5, 1000.5, 1000.5, 76],
+  ])('zero %s, calib %s: raw %s gives %s', (zero, calib, raw, level) => {
+    MyApp.zeroPoint = zero;
+    MyApp.calibPoint = calib;
+    expect(getLowDataCalLv(raw)).toBe(level);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'stays within 0..99 for a zero point of %s',
+    (zero) => {
+      MyApp.zeroPoint = zero;
+      const level = getLowDataCalLv(1000);
+      expect(Number.isInteger(level) && level >= 0 && level <= 99).toBe(true);
+    },
+  );
+});
+
+describe('getBatteryCalLv', () => {
+  it.each([
+    [0, 0],
+    [1199, 0],
+    [1199.9, 0],
+    [1200, 0],
+    [1235, 10],
+    [1549, 99],
+    [1550, 100],
+    [1551, 99],
+    [9999, 99],
+    [-5, 0],
+    [Number.NaN, 0],
+  ])('raw %s gives %s', (raw, level) => {
+    expect(getBatteryCalLv(raw)).toBe(level);
+  });
+});
+
+describe('readNumberField', () => {
+  it.each([
+    ['0365', 365],
+    ['+365', 365],
+    ['-001', -1],
+    [' 36 ', 36],
+    ['\t12\t', 12],
+    ['3.25', 3.25],
+    ['-0.5', -0.5],
+    ['0000', 0],
+  ])('%j reads as %s', (text, value) => {
+    expect(readNumberField(text)).toBe(value);
+  });
+
+  it.each([
+    '',
+    '    ',
+    '+',
+    '-',
+    '.5',
+    '5.',
+    '1e3',
+    '0x10',
+    '1 2',
+    '12ab',
+    '--1',
+    '١٢',
+    'Infinity',
+    'NaN',
+  ])('%j is not a number', (text) => {
+    expect(readNumberField(text)).toBeUndefined();
+  });
+});
