@@ -1,0 +1,98 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+const languages = ['en', 'ko', 'ja', 'es', 'pl', 'mn'] as const;
+
+// Every key the screens look up; a table must hold exactly these.
+const keys = [
+  'app_name',
+  'txt_main_app_update_desc1',
+  'txt_main_app_update_desc2',
+  'btn_main_app_update_close',
+  'btn_main_app_update_finish',
+  'btn_main_app_update_update',
+  'txt_download_error_1',
+  'txt_back_title',
+  'txt_back_content',
+  'btn_back_no',
+  'btn_back_yes',
+  'msg_home_003',
+  'home_device_battery',
+  'home_auto_connect',
+  'home_auto_device_name',
+  'home_connect_connected',
+  'home_connect_connected_not',
+  'home_connect_ing',
+  'home_btn_calibration',
+  'home_measure',
+  'msg_home_001',
+  'msg_home_002',
+  'msg_not_permission',
+  'msg_ble_connection_check',
+  'scan_connecting',
+  'measure_top_description',
+  'measure_stage_1',
+  'measure_stage_2',
+  'measure_stage_3',
+  'measure_max_value_txt',
+  'measure_curr_value_txt',
+  'measure_measuremode',
+  'measure_standbymode',
+  'measure_notconnected',
+  'title_calibration',
+  'calibration_success',
+  'calibration_msg_01',
+  'calibration_msg_02',
+  'calibration_msg_03',
+  'calibration_msg_04',
+  'calibration_msg_05',
+  'calibration_msg_06',
+  'calibration_msg_07',
+  'msg_calibration_001',
+  'msg_calibration_002',
+];
+
+// Keys filled with positional arguments, and how many each takes.
+const placeholders: Record<string, number> = { msg_home_003: 2, home_auto_device_name: 1 };
+
+function loadTable(lang: string): unknown {
+  const url = new URL(`../../public/assets/translations/${lang}.json`, import.meta.url);
+  return JSON.parse(readFileSync(url, 'utf8'));
+}
+
+function countPlaceholders(text: string): number {
+  return text.split('{}').length - 1;
+}
+
+describe.each(languages)('translation table %s', (lang) => {
+  const table = loadTable(lang) as Record<string, unknown>;
+
+  it('is a JSON object with exactly the looked-up keys', () => {
+    expect(table).toBeTypeOf('object');
+    expect(Array.isArray(table)).toBe(false);
+    expect(Object.keys(table).sort()).toEqual([...keys].sort());
+  });
+
+  it('gives every key a non-empty text', () => {
+    const empty = keys.filter(
+      (key) => typeof table[key] !== 'string' || !String(table[key]).trim(),
+    );
+    expect(empty).toEqual([]);
+  });
+
+  it('puts "{}" only where arguments are passed, as many as are passed', () => {
+    const wrong = keys
+      .map((key) => [key, countPlaceholders(String(table[key]))] as const)
+      .filter(([key, count]) => count !== (placeholders[key] ?? 0));
+    expect(wrong).toEqual([]);
+  });
+
+  it('names the app Quelvarin', () => {
+    expect(table.app_name).toBe('Quelvarin');
+  });
+});
+
+it('lists the 45 looked-up keys once each', () => {
+  expect(new Set(keys).size).toBe(keys.length);
+  expect(keys).toHaveLength(45);
+});
