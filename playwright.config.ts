@@ -18,6 +18,10 @@ const chromium = findChromium();
 if (!chromium && process.env.CI === 'true') {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
 }
+// Read by e2e/harness.ts: without a browser (and outside CI) the browser tests are skipped.
+process.env.QUELVARIN_CHROMIUM = chromium ?? '';
+
+const port = Number(process.env.QUELVARIN_E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -25,7 +29,18 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: [['list']],
+  // The production build, served as the phone's web view would load it.
+  webServer: {
+    command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    url: `http://127.0.0.1:${port}/`,
+    env: { QUELVARIN_OUT_DIR: 'dist-e2e' },
+    reuseExistingServer: false,
+    timeout: 180_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
   use: {
+    baseURL: `http://127.0.0.1:${port}/`,
     launchOptions: {
       executablePath: chromium,
       args: [

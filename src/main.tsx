@@ -1,6 +1,11 @@
+// Start-up: the debug log hook, the language of the run, then the application root.
+import './platform/fonts.css';
+import './ui/ui_kit.css';
 import { render } from 'preact';
-import { MyApp } from './app';
-import { logLines } from './utility/log';
+import { fetchTable, initLocalization, localePreferenceKey, setLocalization } from './i18n';
+import { capacitorPreferences } from './platform/preferences';
+import { LoadError, MyAppRoot } from './root';
+import { errorText, log, logLines } from './utility/log';
 
 declare global {
   interface Window {
@@ -8,11 +13,24 @@ declare global {
   }
 }
 
-window.quelvarinLog = logLines;
-
-function Root() {
-  return <main>Quelvarin {MyApp.deviceVersion}</main>;
+async function main(): Promise<void> {
+  window.quelvarinLog = logLines;
+  const host = document.getElementById('app');
+  if (!host) return;
+  try {
+    setLocalization(
+      await initLocalization({
+        readSavedLocale: () => capacitorPreferences.get(localePreferenceKey),
+        systemLocale: () => navigator.languages?.[0] ?? navigator.language,
+        load: fetchTable,
+      }),
+    );
+  } catch (error) {
+    log(`translation table failed to load: ${errorText(error)}`);
+    render(<LoadError message={errorText(error)} />, host);
+    return;
+  }
+  render(<MyAppRoot preferences={capacitorPreferences} />, host);
 }
 
-const host = document.getElementById('app');
-if (host) render(<Root />, host);
+void main();

@@ -1,0 +1,21 @@
+export { currentLanguage, setLocalization, tr } from './current';
+export {
+  canonicalLanguage,
+  chooseLanguage,
+  fallbackLanguage,
+  type Language,
+  supportedLanguages,
+} from './languages';
+export {
+  fetchTable,
+  initLocalization,
+  Localization,
+  type LocalizationSources,
+  localePreferenceKey,
+  parseTable,
+  type TableLoader,
+  type TranslationTable,
+  tablePath,
+  translationsFolder,
+} from './localization';
+export { fillPlaceholders } from './placeholders';

@@ -1,0 +1,33 @@
+// The UI kit: metrics and WR, text styles, toast, loading overlay, dialog, switch, screen stack.
+export { DialogSurface, type DialogSurfaceProps } from './dialog';
+export { loadingContainer, loadingContainerBg } from './loading';
+export {
+  designWidth,
+  metricsText,
+  type ScreenInfo,
+  type ScreenSize,
+  updateScreenMetrics,
+  windowScreen,
+} from './metrics';
+export {
+  type BuildContext,
+  type DialogOptions,
+  Route,
+  type RouteKind,
+  ScreenNavigator,
+  showDialog,
+} from './navigator';
+export { NavigatorView } from './navigator_view';
+export { ScreenState } from './screen_state';
+export { getSpace } from './space';
+export { AppSwitch, type AppSwitchProps, thumbOff, thumbOn } from './switch';
+export {
+  type FontFamily,
+  fontFamilyOf,
+  fontStack,
+  getTextStyle,
+  type TextStyle,
+} from './text_style';
+export { applyTheme, themeFromSeed } from './theme';
+export { showToast, ToastHost, toastDurationMs, visibleToast } from './toast';
+export { useBuildContext, useScreenState } from './use_screen_state';

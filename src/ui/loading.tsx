@@ -1,0 +1,29 @@
+// The loading overlay: a dimmed layer and a white spinner while MyApp.isLoading, otherwise an
+// invisible 10-pixel box each.
+import { MyApp } from '../utility/my_app_statics';
+
+function emptyBox() {
+  return <div style={{ height: '10px', background: 'transparent' }} />;
+}
+
+/** Black at 45 % over the parent's width, appHeight tall. */
+export function loadingContainerBg() {
+  if (!MyApp.isLoading) return emptyBox();
+  return (
+    <div
+      class="qv-loading-bg"
+      data-testid="loading"
+      style={{ height: `${MyApp.appHeight}px`, background: 'rgba(0, 0, 0, 0.45)' }}
+    />
+  );
+}
+
+/** A circular progress indicator in white, centred in the parent. */
+export function loadingContainer() {
+  if (!MyApp.isLoading) return emptyBox();
+  return (
+    <div class="qv-loading-center">
+      <div class="qv-spinner" role="progressbar" aria-label="loading" />
+    </div>
+  );
+}

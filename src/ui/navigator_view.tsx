@@ -1,0 +1,53 @@
+// Draws the screen stack: the front screen, the dialogs over it, and keeps the screens beneath
+// mounted (hidden) so their state lives on. The system back key goes to the stack.
+import { useEffect, useState } from 'preact/hooks';
+import { onBackKey } from '../platform/back_key';
+import type { Route, ScreenNavigator } from './navigator';
+import { BuildContextContext } from './use_screen_state';
+
+/** The dimmed barrier over the screens; a tap on it closes a dismissible dialog. */
+function DialogLayer({ route }: { route: Route }) {
+  return (
+    <div class="qv-dialog-barrier">
+      {route.dismissible ? (
+        <button
+          type="button"
+          class="qv-dialog-backdrop"
+          aria-label="Close"
+          tabIndex={-1}
+          onClick={() => route.pop(undefined)}
+        />
+      ) : (
+        <div class="qv-dialog-backdrop" />
+      )}
+      <div class="qv-dialog-slot">{route.content}</div>
+    </div>
+  );
+}
+
+export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
+  const [, setGeneration] = useState(0);
+  useEffect(() => navigator.subscribe(() => setGeneration((n) => n + 1)), [navigator]);
+  useEffect(() => {
+    const subscription = onBackKey(() => navigator.handleBack());
+    return () => subscription.remove();
+  }, [navigator]);
+
+  const routes = navigator.routes;
+  const frontPage = routes.findLastIndex((route) => route.kind === 'page');
+  return (
+    <div class="qv-stack">
+      {routes.map((route, index) => (
+        <BuildContextContext.Provider key={route.id} value={route}>
+          {route.kind === 'page' ? (
+            <div class="qv-page" hidden={index !== frontPage}>
+              {route.content}
+            </div>
+          ) : (
+            index > frontPage && <DialogLayer route={route} />
+          )}
+        </BuildContextContext.Provider>
+      ))}
+    </div>
+  );
+}
