@@ -1,5 +1,6 @@
 // The app's public face: MyApp with every documented static and operation, CST, and the
 // listener type. Importing this module starts nothing (no rendering, timers or Bluetooth).
+import { actionField, onConnectPressed, readChar } from './link/bring_up';
 import { getBatteryCalLv, getLowDataCalLv, runPacket } from './link/protocol';
 import {
   bleConnected,
@@ -8,7 +9,14 @@ import {
   measureStart,
   measureStop,
 } from './link/senders';
+import { checkConnect, runAutoConnect, setConStateListener } from './link/supervision';
+import { loadingContainer, loadingContainerBg } from './ui/loading';
+import { updateScreenMetrics } from './ui/metrics';
+import { getSpace } from './ui/space';
+import { getTextStyle } from './ui/text_style';
+import { showToast } from './ui/toast';
 import { MyApp as MyAppStatics } from './utility/my_app_statics';
+import { getToday_eeee } from './utility/time';
 
 export { CST } from './const';
 export type { MeasureResult } from './utility/measure_result';
@@ -24,6 +32,19 @@ export const MyApp = Object.assign(MyAppStatics, {
   calibrationEnd,
   bleConnected,
   // link: bring-up and supervision
+  onConnectPressed,
+  actionField,
+  readChar,
+  setConStateListener,
+  checkConnect,
+  runAutoConnect,
   // ui kit
+  updateScreenMetrics,
+  getTextStyle,
+  getSpace,
+  loadingContainerBg,
+  loadingContainer,
+  showToast,
+  getToday_eeee,
   // connect prompt
 });

@@ -1,9 +1,10 @@
 // Helpers for the link's unit tests: a clean link state, a recording listener and characteristic.
 import { CST } from '../const';
-import type {
-  BleCharacteristic,
-  CharacteristicProperties,
-  WriteOptions,
+import {
+  type BleCharacteristic,
+  BroadcastController,
+  type CharacteristicProperties,
+  type WriteOptions,
 } from '../platform/ble/central';
 import { MemoryPreferences } from '../platform/preferences';
 import { clearLog } from '../utility/log';
@@ -76,6 +77,10 @@ export class RecordingCharacteristic implements BleCharacteristic {
   readonly writes: RecordedWrite[] = [];
   fail: Error | undefined;
   readonly properties: CharacteristicProperties;
+  readonly serviceUuid = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+  readonly descriptors = [];
+  readonly isNotifying = false;
+  readonly lastValueStream = new BroadcastController<Uint8Array>().stream;
 
   constructor(
     readonly uuid = '6e400002-b5a3-f393-e0a9-e50e24dcca9e',
@@ -98,5 +103,11 @@ export class RecordingCharacteristic implements BleCharacteristic {
       options,
     });
     if (this.fail !== undefined) throw this.fail;
+  }
+
+  async setNotifyValue(): Promise<void> {}
+
+  async read(): Promise<Uint8Array> {
+    return new Uint8Array(0);
   }
 }

@@ -5,8 +5,7 @@ const lines: string[] = new Array(capacity);
 let next = 0;
 let count = 0;
 
-const echo =
-  import.meta.env?.DEV && import.meta.env.MODE !== 'test';
+const echo = import.meta.env?.DEV && import.meta.env.MODE !== 'test';
 
 /** Appends one line to the debug log. */
 export function log(line: string): void {

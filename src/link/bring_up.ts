@@ -1,0 +1,205 @@
+// Link bring-up: connects the chosen device, discovers and binds the UART characteristics, greets
+// the device and turns its notifications into protocol lines.
+import { CST, uartNotifyUuid, uartServiceUuid, uartWriteUuid } from '../const';
+import {
+  type BleCharacteristic,
+  type BleService,
+  isConnectionCanceled,
+  type Subscription,
+} from '../platform/ble/central';
+import { Extra } from '../utility/extra';
+import { errorText, log } from '../utility/log';
+import { MyApp } from '../utility/my_app_statics';
+import { runPacket } from './protocol';
+import { bleConnected } from './senders';
+import { setConStateListener } from './supervision';
+
+const connectedLine =
+  '============= onConnectPressed 연결 성공 ====================================';
+const failedLine =
+  '============= onConnectPressed 연결 실패 ==================================== error stgart';
+const notifyBanner = '========================= notifyDatas ==============================';
+const readStartBanner = '============================ read =================================';
+const readCharBanner =
+  '============================ readChar read =================================';
+const readCharErrorBanner = '================ readChar error =======================';
+const discoverErrorBanner = '================ discoverServices error =======================';
+const serviceRule = '---------------------------------------------------------------';
+
+/** Pause after each characteristic whose notifications were switched on. */
+const notifyPauseMs = 1000;
+/** Time-out of discovery, notification set-up and reads, seconds. */
+const operationTimeout = 15;
+
+const sameUuid = (a: string, b: string) => a.toLowerCase() === b;
+
+/** Strict ASCII: every byte must be 0..127. */
+export function decodeAscii(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b > 127) throw new RangeError(`byte ${i} is ${b}, not ASCII`);
+    text += String.fromCharCode(b);
+  }
+  return text;
+}
+
+function handLine(line: string): void {
+  try {
+    runPacket(line);
+  } catch (error) {
+    log(`runPacket "${line}": ${errorText(error)}`);
+  }
+}
+
+/** Turns each value of one characteristic into lines for the line protocol. */
+function notificationHandler(uuid: string): (value: Uint8Array) => void {
+  return (value) => {
+    log(notifyBanner);
+    let text: string;
+    try {
+      text = decodeAscii(value);
+    } catch (error) {
+      log(`${uuid}: ${errorText(error)}`);
+      log(notifyBanner);
+      return;
+    }
+    log(`${uuid}: ${text}`);
+    log(notifyBanner);
+    const pieces = text.split('\r');
+    // Without a carriage return the value is not a whole line; nothing carries over.
+    if (pieces.length < 2) return;
+    for (const piece of pieces) handLine(piece);
+  };
+}
+
+interface NotifyBinding {
+  characteristic: BleCharacteristic;
+  subscription: Subscription;
+}
+
+/**
+ * One value subscription per characteristic UUID. The two bring-up runs of a connection can both
+ * switch the same characteristic on; only the first subscribes, so each value is handled once.
+ * A handle of an earlier connection gives way to the new one.
+ */
+const notifyBindings = new Map<string, NotifyBinding>();
+
+function subscribeNotifications(characteristic: BleCharacteristic): void {
+  const held = notifyBindings.get(characteristic.uuid);
+  if (held?.characteristic === characteristic) return;
+  held?.subscription.cancel();
+  const subscription = characteristic.lastValueStream.listen(
+    notificationHandler(characteristic.uuid),
+    { onError: (error) => log(`${characteristic.uuid}: ${errorText(error)}`) },
+  );
+  notifyBindings.set(characteristic.uuid, { characteristic, subscription });
+}
+
+/** Ends every notification subscription; the link calls it when the device drops. */
+export function cancelNotifySubscriptions(): void {
+  for (const binding of notifyBindings.values()) binding.subscription.cancel();
+  notifyBindings.clear();
+}
+
+/** Connects `myDevice` and, when that succeeds, runs `actionField`. Never fails. */
+export async function onConnectPressed(): Promise<void> {
+  if (CST.connectionState === 'connected') return;
+  const device = CST.myDevice;
+  if (device === undefined) {
+    log('onConnectPressed: no device chosen');
+    return;
+  }
+  setConStateListener();
+  try {
+    await Extra.connectAndUpdateStream(device);
+  } catch (error) {
+    log(failedLine);
+    CST.connectionState = 'disconnected';
+    if (!isConnectionCanceled(error)) log(`=== error message : ${errorText(error)}`);
+    log(failedLine);
+    return;
+  }
+  log(connectedLine);
+  CST.connectionState = 'connected';
+  CST.bleService = [];
+  void actionField();
+}
+
+function bindUart(service: BleService): void {
+  for (const characteristic of service.characteristics) {
+    if (sameUuid(characteristic.uuid, uartWriteUuid)) {
+      MyApp.commandCharacteristic = characteristic;
+      bleConnected();
+    } else if (sameUuid(characteristic.uuid, uartNotifyUuid)) {
+      MyApp.dataCharacteristic = characteristic;
+      if (characteristic.properties.read) {
+        log(`${readStartBanner}${uartNotifyUuid}`);
+        void readChar();
+      }
+    }
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Switches notifications on, one characteristic at a time, for those not yet notifying. */
+async function enableNotifications(service: BleService): Promise<void> {
+  for (const characteristic of service.characteristics) {
+    if (!characteristic.properties.notify) continue;
+    if (characteristic.descriptors.length === 0 || characteristic.isNotifying) continue;
+    try {
+      await characteristic.setNotifyValue(true, { timeout: operationTimeout });
+      CST.notifyDatas.set(characteristic.uuid, []);
+      subscribeNotifications(characteristic);
+      await pause(notifyPauseMs);
+    } catch (error) {
+      log(`error ${characteristic.uuid} ${errorText(error)}`);
+    }
+  }
+}
+
+/** Discovery, binding, greeting and notification set-up on `myDevice`. Never fails. */
+export async function actionField(): Promise<void> {
+  const device = CST.myDevice;
+  if (device === undefined) {
+    log('actionField: no device chosen');
+    return;
+  }
+  log('connection successful');
+  log('start discover service');
+  let services: BleService[];
+  try {
+    services = await device.discoverServices({ timeout: operationTimeout });
+  } catch (error) {
+    log(discoverErrorBanner);
+    log(errorText(error));
+    log(discoverErrorBanner);
+    return;
+  }
+  CST.bleService = services;
+  for (const service of services) {
+    log(serviceRule);
+    log(`service UUID: ${service.uuid}`);
+    if (sameUuid(service.uuid, uartServiceUuid)) bindUart(service);
+    await enableNotifications(service);
+  }
+}
+
+/** One read of `dataCharacteristic`; the value also reaches the notification handler. */
+export async function readChar(): Promise<void> {
+  const characteristic = MyApp.dataCharacteristic;
+  if (characteristic === undefined) return;
+  try {
+    if (!characteristic.properties.read) return;
+    log(`${readCharBanner}${uartNotifyUuid}`);
+    const value = await characteristic.read({ timeout: operationTimeout });
+    log(Array.from(value, (b) => String.fromCharCode(b)).join(''));
+  } catch (error) {
+    log(readCharErrorBanner);
+    log(errorText(error));
+    log(readCharErrorBanner);
+  }
+}

@@ -1,0 +1,187 @@
+// A simulated peripheral: its radio (advertising, connectable, the link) and its firmware, with
+// the control operations the demo and the tests drive it by (window.quelvarinSim.device).
+import { Firmware, type PointKind, seededRandom } from './firmware';
+
+/** What the central gives the peripheral while a link is up. */
+export interface PeripheralLink {
+  /** Sends one notification; false when the app has not switched notifications on. */
+  notify(bytes: Uint8Array): boolean;
+  /** Ends the link from the device's side. */
+  drop(): void;
+}
+
+/** The central's side of the radio: told whenever the device's advertising may have changed. */
+export interface Radio {
+  advertisingChanged(device: SimDevice): void;
+}
+
+/** Gap between the power-off notice and the end of the link. */
+const powerOffDropDelayMs = 50;
+
+function hashOf(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/** Bytes of a notification; every value must be an integer 0..255. */
+export function strictBytes(values: ArrayLike<number>): Uint8Array {
+  const bytes = new Uint8Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const b = values[i];
+    if (!Number.isInteger(b) || b < 0 || b > 255) {
+      throw new RangeError(`byte ${i} is ${String(b)}, not an integer 0..255`);
+    }
+    bytes[i] = b;
+  }
+  return bytes;
+}
+
+/** ASCII bytes of `text`; every character must be ASCII. */
+export function asciiBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 127) throw new RangeError(`character ${i} (code ${c}) is not ASCII`);
+    bytes[i] = c;
+  }
+  return bytes;
+}
+
+export class SimDevice {
+  private advertisingOn = true;
+  private connectableOn = true;
+  private link: PeripheralLink | undefined;
+  private readonly received: string[] = [];
+  private readonly firmware: Firmware;
+  /** Resting signal strength, dBm. */
+  private readonly rssiBase: number;
+  private readonly random: () => number;
+
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    private readonly radio: Radio,
+  ) {
+    this.random = seededRandom(hashOf(id));
+    this.rssiBase = -52 - Math.round(this.random() * 12);
+    this.firmware = new Firmware((line) => {
+      this.notify(asciiBytes(`${line}\r`));
+    }, this.random);
+  }
+
+  // ------------------------------------------------------------------ control operations
+
+  /** Sends one notification with exactly these ASCII characters; false when it cannot go out. */
+  send(text: string): boolean {
+    return this.notify(asciiBytes(text));
+  }
+
+  /** Sends one notification with these bytes; false when it cannot go out. */
+  sendBytes(bytes: ArrayLike<number>): boolean {
+    return this.notify(strictBytes(bytes));
+  }
+
+  /** The raw count the probe reads from now on (it stops wandering). */
+  setRaw(n: number): void {
+    this.firmware.setRaw(n);
+  }
+
+  setBattery(raw: number): void {
+    this.firmware.batteryRaw = raw;
+  }
+
+  setVersion(text: string): void {
+    this.firmware.version = text;
+  }
+
+  /** What follows "[D]ZP" / "[D]CP" in the next answers; undefined restores the default. */
+  setReply(kind: PointKind, rest?: string): void {
+    if (kind !== 'zp' && kind !== 'cp') throw new RangeError(`no reply kind ${String(kind)}`);
+    this.firmware.setReply(kind, rest);
+  }
+
+  setStreamInterval(ms: number): void {
+    if (!(ms > 0)) throw new RangeError(`stream interval ${ms} is not positive`);
+    this.firmware.setStreamInterval(ms);
+  }
+
+  /** The device's reset button. */
+  pressReset(): void {
+    this.firmware.pressReset();
+  }
+
+  /** Announces power-off, then ends the link and stops advertising. */
+  powerOff(): void {
+    this.firmware.powerOffNotice();
+    this.setAdvertising(false);
+    const link = this.link;
+    if (link !== undefined) setTimeout(() => link.drop(), powerOffDropDelayMs);
+  }
+
+  /** The link is lost (out of range); advertising goes on. */
+  dropLink(): void {
+    this.link?.drop();
+  }
+
+  setAdvertising(on: boolean): void {
+    this.advertisingOn = on;
+    this.radio.advertisingChanged(this);
+  }
+
+  setConnectable(on: boolean): void {
+    this.connectableOn = on;
+    this.radio.advertisingChanged(this);
+  }
+
+  /** Every write received, as text, oldest first. */
+  get written(): string[] {
+    return [...this.received];
+  }
+
+  get connected(): boolean {
+    return this.link !== undefined;
+  }
+
+  get measuring(): boolean {
+    return this.firmware.measuring;
+  }
+
+  // ------------------------------------------------------------------ radio, for the central
+
+  /** Advertising now: a device with a link does not advertise. */
+  get advertisingNow(): boolean {
+    return this.advertisingOn && this.link === undefined;
+  }
+
+  get acceptsConnection(): boolean {
+    return this.advertisingNow && this.connectableOn;
+  }
+
+  /** Signal strength of one advertisement or RSSI read. */
+  rssiSample(): number {
+    return this.rssiBase + Math.round((this.random() - 0.5) * 8);
+  }
+
+  attach(link: PeripheralLink): void {
+    this.link = link;
+    this.firmware.onConnected();
+  }
+
+  detach(): void {
+    this.link = undefined;
+    this.firmware.onDisconnected();
+    this.radio.advertisingChanged(this);
+  }
+
+  /** One write of the app on the UART write characteristic. */
+  receive(bytes: Uint8Array): void {
+    const text = String.fromCharCode(...bytes);
+    this.received.push(text);
+    this.firmware.onCommand(text);
+  }
+
+  private notify(bytes: Uint8Array): boolean {
+    return this.link?.notify(bytes) ?? false;
+  }
+}

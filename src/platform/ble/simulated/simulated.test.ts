@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type BleCharacteristic,
+  type BleDevice,
+  BleError,
+  type ConnectionState,
+  isConnectionCanceled,
+  type ScanResult,
+} from '../central';
+import type { SimulatedCentral } from './central';
+import type { SimDevice } from './device';
+import { createSimulatedWorld, type QuelvarinSim } from './world';
+
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const text = (bytes: Uint8Array) => String.fromCharCode(...bytes);
+
+let central: SimulatedCentral;
+let sim: QuelvarinSim;
+let device: SimDevice;
+let handle: BleDevice;
+
+const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ({ central, control: sim } = createSimulatedWorld());
+  device = sim.device;
+  handle = central.handleOf(device);
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+function record<T>(stream: { listen(f: (v: T) => void): unknown }): T[] {
+  const seen: T[] = [];
+  stream.listen((v) => seen.push(v));
+  return seen;
+}
+
+const ids = (list: readonly ScanResult[]) => list.map((r) => r.device.remoteId);
+
+async function connected(): Promise<{ rx: BleCharacteristic; tx: BleCharacteristic }> {
+  const done = handle.connect();
+  await pass(500);
+  await done;
+  const discovery = handle.discoverServices();
+  await pass(100);
+  const uart = (await discovery).find((s) => s.uuid.startsWith('6e400001'));
+  const [rx, tx] = uart?.characteristics ?? [];
+  return { rx, tx };
+}
+
+/** Switches notifications on and collects every value after the replayed one. */
+async function notifications(tx: BleCharacteristic): Promise<string[]> {
+  const enabling = tx.setNotifyValue(true);
+  await pass(50);
+  await enabling;
+  const values: string[] = [];
+  let first = true;
+  tx.lastValueStream.listen((v) => {
+    if (!first) values.push(text(v));
+    first = false;
+  });
+  await pass(0);
+  return values;
+}
+
+describe('scanning', () => {
+  it('lists devices in first-found order, re-sends the list and hands the latest to new listeners', async () => {
+    device.setAdvertising(false);
+    sim.addDevice({ id: 'AA:00:00:00:00:02', name: 'Other' });
+    const lists = record(central.scanResults);
+    await central.startScan({ timeout: 10 });
+    await pass(250);
+    device.setAdvertising(true);
+    await pass(250);
+    expect(lists.map(ids)).toEqual([
+      [],
+      [],
+      ['AA:00:00:00:00:02'],
+      ['AA:00:00:00:00:02', device.id],
+    ]);
+    const late = record(central.scanResults);
+    await pass(0);
+    expect(late.map(ids)).toEqual([['AA:00:00:00:00:02', device.id]]);
+    const entry = late[0][1];
+    expect([entry.device, entry.device.platformName]).toEqual([handle, 'Quelvarin-1']);
+  });
+
+  it('stops by itself at its limit; a new scan stops the running one and empties the list', async () => {
+    const flags = record(central.isScanning);
+    const lists = record(central.scanResults);
+    await central.startScan({ timeout: 10 });
+    await pass(500);
+    expect(ids(lists[lists.length - 1])).toEqual([device.id]);
+    await central.startScan({ timeout: 10 });
+    await pass(0);
+    expect(flags).toEqual([false, true, false, true]);
+    expect(lists[lists.length - 1]).toEqual([]);
+    await pass(9_999);
+    expect(flags.at(-1)).toBe(true);
+    await pass(1);
+    expect(flags.at(-1)).toBe(false);
+  });
+
+  it('reports every 8th advertisement of a found device with continuous updates', async () => {
+    const lists = record(central.scanResults);
+    await central.startScan({ timeout: 10, continuousUpdates: true, continuousDivisor: 8 });
+    await pass(100 * 17);
+    // the latest list, the emptied one, the first sighting, then the 8th and the 16th
+    // advertisement after it
+    expect(lists).toHaveLength(5);
+    await central.stopScan();
+    await central.stopScan();
+  });
+
+  it('fails to start while the adapter is not on', async () => {
+    sim.setAdapterState('off');
+    await expect(central.startScan()).rejects.toThrow(BleError);
+  });
+});
+
+describe('connection', () => {
+  it('reports the current state first, after the subscribing code has run, then every change', async () => {
+    const states: ConnectionState[] = [];
+    handle.connectionState.listen((s) => states.push(s));
+    expect(states).toEqual([]);
+    await pass(0);
+    expect(states).toEqual(['disconnected']);
+    await connected();
+    device.dropLink();
+    await pass(0);
+    expect(states).toEqual(['disconnected', 'connected', 'disconnected']);
+    expect(device.connected).toBe(false);
+  });
+
+  it('waits for the device, times out, and fails a cancelled attempt with code 10', async () => {
+    device.setConnectable(false);
+    const timedOut = handle.connect({ timeout: 35 });
+    const outcome = timedOut.catch((e: unknown) => e);
+    await pass(34_999);
+    expect(device.connected).toBe(false);
+    await pass(1);
+    expect(String(await outcome)).toContain('Timed out after 35s');
+
+    const cancelled = handle.connect().catch((e: unknown) => e);
+    await handle.disconnect();
+    const error = await cancelled;
+    expect([isConnectionCanceled(error), (error as Error).message]).toEqual([
+      true,
+      'connection canceled',
+    ]);
+
+    const later = handle.connect();
+    await pass(2000);
+    device.setConnectable(true);
+    await pass(200);
+    await later;
+    expect(device.connected).toBe(true);
+  });
+
+  it('fails GATT operations and RSSI reads once the link is gone', async () => {
+    const { tx } = await connected();
+    const rssi = handle.readRssi();
+    await pass(20);
+    expect(await rssi).toBeLessThan(0);
+    const enabling = tx.setNotifyValue(true).catch((e: unknown) => e);
+    device.dropLink();
+    expect(String(await enabling)).toContain('not connected');
+    await expect(handle.readRssi()).rejects.toThrow('not connected');
+    await expect(handle.discoverServices()).rejects.toThrow('not connected');
+  });
+
+  it('gives new GATT handles after a reconnection, not notifying and with an empty last value', async () => {
+    const first = await connected();
+    await notifications(first.tx);
+    device.send('[B]1480\r');
+    device.dropLink();
+    const second = await connected();
+    expect(second.tx).not.toBe(first.tx);
+    expect(second.tx.isNotifying).toBe(false);
+    const replayed = record(second.tx.lastValueStream);
+    await pass(0);
+    expect(replayed.map(text)).toEqual(['']);
+  });
+
+  it('powering off announces it, then drops the link and stops advertising', async () => {
+    const { tx } = await connected();
+    const values = await notifications(tx);
+    const states = record(handle.connectionState);
+    device.powerOff();
+    await pass(100);
+    expect(values).toEqual(['[P]PWOFF\r']);
+    expect(states).toEqual(['connected', 'disconnected']);
+    const lists = record(central.scanResults);
+    await central.startScan({ timeout: 10 });
+    await pass(1000);
+    expect(lists.at(-1)).toEqual([]);
+  });
+
+  it('drops links when the adapter turns off', async () => {
+    await connected();
+    const adapter = record(central.adapterState);
+    sim.setAdapterState('turningOff');
+    await pass(0);
+    expect(adapter).toEqual(['on', 'turningOff']);
+    expect(device.connected).toBe(false);
+  });
+});
+
+describe('GATT values and writes', () => {
+  it('delivers notifications only while switched on, the last value first', async () => {
+    const { tx } = await connected();
+    expect(device.send('[B]1480\r')).toBe(false);
+    const values = await notifications(tx);
+    expect(device.send('[D]0400\r')).toBe(true);
+    await pass(0);
+    expect(values).toEqual(['[D]0400\r']);
+    const replayed = record(tx.lastValueStream);
+    await pass(0);
+    expect(replayed.map(text)).toEqual(['[D]0400\r']);
+  });
+
+  it.each([[[256]], [[-1]], [[1.5]], [[Number.NaN]]])(
+    'refuses the byte values %j',
+    async (bytes) => {
+      const { tx } = await connected();
+      await notifications(tx);
+      expect(() => device.sendBytes(bytes)).toThrow(RangeError);
+    },
+  );
+
+  it('refuses non-ASCII text', () => {
+    expect(() => device.send('[V]1.2é\r')).toThrow(RangeError);
+  });
+
+  it('needs a long write for more than 20 bytes with response', async () => {
+    const { rx } = await connected();
+    const greeting = ascii('+CONNECTED+CONNECTED\r');
+    await expect(rx.write(greeting, { allowLongWrite: false })).rejects.toThrow('21 > 20');
+    const write = rx.write(greeting, { allowLongWrite: true });
+    await pass(20);
+    await write;
+    expect(device.written).toEqual(['+CONNECTED+CONNECTED\r']);
+  });
+});
+
+describe('firmware', () => {
+  async function talking(): Promise<{ rx: BleCharacteristic; lines: string[] }> {
+    const { rx, tx } = await connected();
+    const lines = await notifications(tx);
+    return { rx, lines };
+  }
+
+  async function write(rx: BleCharacteristic, command: string): Promise<void> {
+    const done = rx.write(ascii(command), { allowLongWrite: true });
+    await pass(20);
+    await done;
+  }
+
+  it('answers the greeting with its version and battery', async () => {
+    const { rx, lines } = await talking();
+    device.setVersion('2.0.1');
+    await write(rx, '+CONNECTED+CONNECTED\r');
+    await pass(100);
+    expect(lines).toEqual(['[V]2.0.1\r', '[B]1480\r']);
+  });
+
+  it('streams four-digit readings at its interval while measuring', async () => {
+    const { rx, lines } = await talking();
+    device.setRaw(42);
+    device.setStreamInterval(50);
+    await write(rx, '[C]ST[C]ST[C]ST\r');
+    expect(device.measuring).toBe(true);
+    await pass(200);
+    await write(rx, '[C]SE[C]SE[C]SE\r');
+    const count = lines.length;
+    await pass(500);
+    expect(lines.length).toBe(count);
+    expect(new Set(lines)).toEqual(new Set(['[D]0042\r']));
+    expect(count).toBeGreaterThanOrEqual(4);
+    expect(device.measuring).toBe(false);
+  });
+
+  it('wanders plausibly around its resting count when left alone', async () => {
+    const { rx, lines } = await talking();
+    await write(rx, '[C]ST[C]ST[C]ST\r');
+    await pass(10_000);
+    const raws = lines.filter((l) => l.startsWith('[D]')).map((l) => Number(l.slice(3, 7)));
+    expect(raws.length).toBeGreaterThan(90);
+    expect(Math.max(...raws) - Math.min(...raws)).toBeGreaterThan(0);
+    expect(raws.every((r) => r > 800 && r < 1000)).toBe(true);
+  });
+
+  it.each([
+    ['[C]ZP\r[C]ZP\n[C]ZP\n', 'zp', undefined, '[D]ZPOK0365\r'],
+    ['[C]CP\r[C]CP\n[C]CP\n', 'cp', undefined, '[D]CPOK0365\r'],
+    ['[C]ZP\r[C]ZP\n[C]ZP\n', 'zp', 'NG0365', '[D]ZPNG0365\r'],
+  ] as const)('answers %j about 300 ms later', async (command, kind, reply, answer) => {
+    const { rx, lines } = await talking();
+    device.setRaw(365);
+    if (reply !== undefined) device.setReply(kind, reply);
+    await write(rx, command);
+    await pass(250);
+    expect(lines).toEqual([]);
+    await pass(100);
+    expect(lines).toEqual([answer]);
+  });
+
+  it('reports its battery every 10 s, its reset button, and the commands it received', async () => {
+    const { rx, lines } = await talking();
+    device.setBattery(1300);
+    await write(rx, '[C]SE[C]SE[C]SE\r');
+    await pass(20_000);
+    device.pressReset();
+    await pass(0);
+    expect(lines).toEqual(['[B]1300\r', '[B]1300\r', '[L]RESET\r']);
+    expect(device.written).toEqual(['[C]SE[C]SE[C]SE\r']);
+  });
+});
+
+describe('control', () => {
+  it('refuses a second device with the same identifier and unknown adapter states', () => {
+    expect(() => sim.addDevice({ id: device.id, name: 'x' })).toThrow();
+    expect(() => sim.setAdapterState('dim' as 'on')).toThrow(RangeError);
+  });
+
+  it('answers the permission request as set', async () => {
+    sim.setPermissions({ location: false });
+    expect(await central.requestPermissions()).toEqual({
+      bluetooth: 'granted',
+      location: 'denied',
+    });
+  });
+});

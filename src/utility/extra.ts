@@ -1,0 +1,54 @@
+// Connecting and disconnecting progress of a device, kept per remote identifier for the run.
+import type { BleDevice } from '../platform/ble/central';
+import { type Stream, StreamControllerReemit } from './utils';
+
+/** Connect time-out, seconds. */
+const connectTimeout = 35;
+
+/** Connecting progress per remote identifier; entries are never removed. */
+export const _cglobal = new Map<string, StreamControllerReemit<boolean>>();
+/** Disconnecting progress per remote identifier; nothing in the app adds to it. */
+export const _dglobal = new Map<string, StreamControllerReemit<boolean>>();
+
+function entryOf(
+  registry: Map<string, StreamControllerReemit<boolean>>,
+  device: BleDevice,
+): StreamControllerReemit<boolean> {
+  let entry = registry.get(device.remoteId);
+  if (entry === undefined) {
+    entry = new StreamControllerReemit<boolean>(false);
+    registry.set(device.remoteId, entry);
+  }
+  return entry;
+}
+
+export function _cstream(device: BleDevice): StreamControllerReemit<boolean> {
+  return entryOf(_cglobal, device);
+}
+
+export function _dstream(device: BleDevice): StreamControllerReemit<boolean> {
+  return entryOf(_dglobal, device);
+}
+
+export const Extra = {
+  /** Connects `device`, with its connecting progress true for the duration of the attempt. */
+  async connectAndUpdateStream(device: BleDevice): Promise<void> {
+    const progress = _cstream(device);
+    progress.add(true);
+    try {
+      await device.connect({ timeout: connectTimeout });
+    } catch (error) {
+      progress.add(false);
+      throw error;
+    }
+    progress.add(false);
+  },
+
+  isConnecting(device: BleDevice): Stream<boolean> {
+    return _cstream(device).stream;
+  },
+
+  isDisconnecting(device: BleDevice): Stream<boolean> {
+    return _dstream(device).stream;
+  },
+};
