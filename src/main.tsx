@@ -3,6 +3,7 @@ import './platform/fonts.css';
 import './ui/ui_kit.css';
 import { render } from 'preact';
 import { fetchTable, initLocalization, localePreferenceKey, setLocalization } from './i18n';
+import { getCentral, takeBackendNotice } from './platform/ble/backend';
 import { capacitorPreferences } from './platform/preferences';
 import { LoadError, MyAppRoot } from './root';
 import { errorText, log, logLines } from './utility/log';
@@ -15,6 +16,10 @@ declare global {
 
 async function main(): Promise<void> {
   window.quelvarinLog = logLines;
+  // Chosen once at start, so the simulated world's control hook is there from the first frame.
+  getCentral();
+  const backendNotice = takeBackendNotice();
+  if (backendNotice) log(backendNotice);
   const host = document.getElementById('app');
   if (!host) return;
   try {
