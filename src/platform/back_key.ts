@@ -1,7 +1,6 @@
 // The system back key: Android's back button through @capacitor/app; Escape in a browser.
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { errorText, log } from '../utility/log';
+import { isNative, nativePlugins } from './native_plugins';
 
 export interface BackKeySubscription {
   remove(): void;
@@ -9,9 +8,13 @@ export interface BackKeySubscription {
 
 /** Calls `handler` on every back key press until removed. The default action is suppressed. */
 export function onBackKey(handler: () => void): BackKeySubscription {
-  if (Capacitor.isNativePlatform()) {
+  if (isNative()) {
+    // While the app listens for it, the plugin no longer acts on the key itself (no history
+    // step, no exit): the handler decides everything.
     let removed = false;
-    const registration = App.addListener('backButton', () => handler());
+    const registration = nativePlugins().app.addListener('backButton', () => {
+      if (!removed) handler();
+    });
     registration.catch((error: unknown) => log(`back key listener failed: ${errorText(error)}`));
     return {
       remove() {
@@ -30,8 +33,17 @@ export function onBackKey(handler: () => void): BackKeySubscription {
   return { remove: () => window.removeEventListener('keydown', onKey) };
 }
 
-/** Closes the app on Android; a browser tab cannot be closed by the page, so nothing there. */
+/**
+ * Closes the app on Android. A page cannot close its own tab, so on the web closing means
+ * leaving the app for an empty page, in place of the app's history entry.
+ */
 export function exitApp(): void {
-  if (!Capacitor.isNativePlatform()) return;
-  App.exitApp().catch((error: unknown) => log(`exit app failed: ${errorText(error)}`));
+  if (!isNative()) {
+    // Outside a page (Node) there is nothing to leave.
+    if (typeof location !== 'undefined') location.replace('about:blank');
+    return;
+  }
+  nativePlugins()
+    .app.exitApp()
+    .catch((error: unknown) => log(`exit app failed: ${errorText(error)}`));
 }

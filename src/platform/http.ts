@@ -1,6 +1,7 @@
 // HTTP for the update check: one POST of raw bytes, answered with raw bytes, within a time limit.
 // Native Android goes through CapacitorHttp (no CORS); the web and Node use fetch.
-import { Capacitor, CapacitorHttp, type HttpResponse as CapacitorResponse } from '@capacitor/core';
+import type { HttpResponse as CapacitorResponse } from '@capacitor/core';
+import { isNative, nativePlugins } from './native_plugins';
 
 export interface HttpPost {
   url: string;
@@ -170,7 +171,7 @@ export const capacitorHttp: HttpClient = {
     });
     const exchange = async (): Promise<HttpAnswer> => {
       try {
-        const response = await CapacitorHttp.request({
+        const response = await nativePlugins().http.request({
           url,
           method: 'POST',
           headers,
@@ -196,5 +197,5 @@ export const capacitorHttp: HttpClient = {
 
 /** The client for this platform. */
 export function platformHttp(): HttpClient {
-  return Capacitor.isNativePlatform() ? capacitorHttp : fetchHttp;
+  return isNative() ? capacitorHttp : fetchHttp;
 }
