@@ -1,0 +1,187 @@
+// The calibration screen: asks the device for its zero point, then, on the user's tap, for its
+// calibration point, and shows a success view from which a test reading is judged against the
+// normal range. While open it is the listener and the one screen in calibration mode.
+import { CST, color_main_blue_01, color_red_01 } from '../const';
+import { tr } from '../i18n';
+import { calibrationEnd, calibrationStart, measureStart, measureStop } from '../link/senders';
+import type { ConnectionState } from '../platform/ble/central';
+import { allowAll } from '../platform/orientation';
+import { type BuildContext, ScreenState, showToast, useBuildContext, useScreenState } from '../ui';
+import type { MeasureResult } from '../utility/measure_result';
+import { _checkOrientation, type CalibrationView } from './calibration_layout';
+import { showConnectDialogDirect } from './connect_prompt';
+
+/** Step 2 shows this long after a (re)start, step 3 this long. */
+export const step2DelayMs = 500;
+export const step3DelayMs = 1500;
+/** The zero-point command goes out this long after the first build, and after a refusal. */
+export const zeroPointDelayMs = 500;
+/** The success view follows an accepted calibration point after this long. */
+export const successDelayMs = 1000;
+
+/** The normal range of a test reading, both ends included. */
+export const normalRange = { low: 73, high: 79 } as const;
+
+export function isNormalRange(level: number): boolean {
+  return level >= normalRange.low && level <= normalRange.high;
+}
+
+export class _CalibrationScreenState extends ScreenState implements MeasureResult, CalibrationView {
+  _pathStep1Image = '';
+  _pathStep2Image = '';
+  _pathStep3Image = '';
+  _pathStep1ImageLand = '';
+  _pathStep2ImageLand = '';
+  _pathStep3ImageLand = '';
+  _isConnectionChecked = false;
+  _isCalibrationDone = false;
+  _isTestVisible = false;
+  _isStep2Visible = false;
+  _isStep3Visible = false;
+  _isCaliButtonVisible = false;
+  _testValue = 0;
+  _screenWidth = 0;
+  _screenHeight = 0;
+
+  readonly isCalibration = true;
+
+  /** Still in the stack: listener calls and delayed steps do nothing once it has closed. */
+  private get shown(): boolean {
+    return this.mounted && this.context.mounted;
+  }
+
+  /** Runs `step` after `ms` unless the screen has closed by then; the timer is never cancelled. */
+  private later(ms: number, step: () => void): void {
+    setTimeout(() => {
+      if (this.shown) step();
+    }, ms);
+  }
+
+  override initState(): void {
+    void allowAll();
+    this._pathStep1Image = 'assets/img/img_calibration_1.png';
+    this._pathStep2Image = 'assets/img/img_calibration_2.png';
+    this._pathStep3Image = 'assets/img/img_calibration_3.png';
+    this._pathStep1ImageLand = 'assets/img/img_calibration_land_1.png';
+    this._pathStep2ImageLand = 'assets/img/img_calibration_land_2.png';
+    this._pathStep3ImageLand = 'assets/img/img_calibration_land_3.png';
+    this._isConnectionChecked = false;
+    this._testValue = 0;
+    this.setInitVisible();
+  }
+
+  /** Hides everything but step 1, then reveals steps 2 and 3. `_testValue` is kept. */
+  setInitVisible(): void {
+    this.setState(() => {
+      this._isCalibrationDone = false;
+      this._isTestVisible = false;
+      this._isStep2Visible = false;
+      this._isStep3Visible = false;
+      this._isCaliButtonVisible = false;
+    });
+    this.later(step2DelayMs, () => this.setState(() => (this._isStep2Visible = true)));
+    this.later(step3DelayMs, () => this.setState(() => (this._isStep3Visible = true)));
+  }
+
+  /** At every build; only the first one registers the listener and starts the calibration. */
+  connectionCheck(context: BuildContext): void {
+    if (this._isConnectionChecked) return;
+    this._isConnectionChecked = true;
+    CST.measureResult = this;
+    if (CST.connectionState === 'connected') {
+      this.later(zeroPointDelayMs, calibrationStart);
+    } else {
+      void showConnectDialogDirect(context, this);
+    }
+  }
+
+  MeasureValue(level: number): void {
+    if (!this.shown) return;
+    this.setState(() => (this._testValue = level));
+  }
+
+  CalibrationState(code: number): void {
+    if (!this.shown) return;
+    switch (code) {
+      case 1:
+        this.setState(() => (this._isCaliButtonVisible = true));
+        break;
+      case 2:
+        this.later(successDelayMs, () => this.setState(() => (this._isCalibrationDone = true)));
+        break;
+      case -1:
+        this.startOver('msg_calibration_001');
+        break;
+      case -2:
+        this.startOver('msg_calibration_002');
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** A refused point: its toast, then the whole calibration again from the zero point. */
+  private startOver(messageKey: string): void {
+    showToast(tr(messageKey));
+    this.later(zeroPointDelayMs, () => {
+      calibrationStart();
+      this.setInitVisible();
+    });
+  }
+
+  Battery(_level: number): void {}
+
+  reset(): void {}
+
+  onStateChange(state: ConnectionState): void {
+    if (!this.shown) return;
+    CST.connectionState = state;
+  }
+
+  /** The system back key is ignored: the screen closes only through its own controls. */
+  override onBackKey(): void {}
+
+  testValueText(oneLine: boolean): string {
+    const range = isNormalRange(this._testValue) ? '(Normal range)' : '(Abnormal range)';
+    return `Test Value : ${this._testValue}${oneLine ? ' ' : ' \n'}${range}`;
+  }
+
+  testValueColor(): number {
+    return isNormalRange(this._testValue) ? color_main_blue_01 : color_red_01;
+  }
+
+  onBackPressed(): void {
+    this.close();
+  }
+
+  /** The calibration-point command; the screen waits for the device's answer. */
+  onCaliPressed(): void {
+    calibrationEnd();
+  }
+
+  onMainPressed(): void {
+    this.close();
+  }
+
+  onTestPressed(): void {
+    showToast(tr('calibration_msg_03'));
+    measureStart();
+    this.setState(() => (this._isTestVisible = true));
+  }
+
+  private close(): void {
+    if (this.shown) this.context.pop('ok');
+  }
+
+  /** Stops a measurement the test button may have started (sent only while connected). */
+  override dispose(): void {
+    measureStop();
+  }
+}
+
+export function CalibrationScreen() {
+  const state = useScreenState(() => new _CalibrationScreenState());
+  const context = useBuildContext();
+  state.connectionCheck(context);
+  return _checkOrientation(state, context.screenSize());
+}
