@@ -22,6 +22,9 @@ if (!chromium && process.env.CI === 'true') {
 process.env.QUELVARIN_CHROMIUM = chromium ?? '';
 
 const port = Number(process.env.QUELVARIN_E2E_PORT ?? 4317);
+// A second build whose update service is the local server of e2e/splash_update.spec.ts.
+const updateAppPort = port + 1;
+const updateServicePort = port + 2;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,15 +33,29 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   // The production build, served as the phone's web view would load it.
-  webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}/`,
-    env: { QUELVARIN_OUT_DIR: 'dist-e2e' },
-    reuseExistingServer: false,
-    timeout: 180_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: [
+    {
+      command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+      url: `http://127.0.0.1:${port}/`,
+      env: { QUELVARIN_OUT_DIR: 'dist-e2e' },
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${updateAppPort} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${updateAppPort}/`,
+      env: {
+        QUELVARIN_OUT_DIR: 'dist-e2e-update',
+        VITE_UPDATE_BASE_URL: `http://127.0.0.1:${updateServicePort}`,
+      },
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     launchOptions: {

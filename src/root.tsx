@@ -1,66 +1,25 @@
 // The application root: the one Storage, the locale banner, the title, the theme, the screen
 // stack with the first screen, and the toasts over everything.
 import { useState } from 'preact/hooks';
-import { CST, color_0099ff, color_black } from './const';
+import { CST, color_0099ff } from './const';
 import { currentLanguage, tr } from './i18n';
 import { exitApp } from './platform/back_key';
-import { lockPortrait } from './platform/orientation';
 import type { PreferencesStore } from './platform/preferences';
+import { SplashMain } from './splash_main';
 import {
   applyTheme,
-  getTextStyle,
   NavigatorView,
   ScreenNavigator,
-  ScreenState,
-  showToast,
   ToastHost,
   themeFromSeed,
-  updateScreenMetrics,
-  useBuildContext,
-  useScreenState,
   windowScreen,
 } from './ui';
-import { STFontStyle } from './utility/enums';
 import { log } from './utility/log';
-import { MyApp } from './utility/my_app_statics';
 import { Storage } from './utility/storage';
 
 const localeBanner = '------------------------ locale -----------------------------';
 
-class FirstScreenState extends ScreenState {
-  override initState(): void {
-    void lockPortrait();
-  }
-
-  showName(): void {
-    showToast(tr('app_name'));
-  }
-}
-
-/** A plain first screen with the app's name; a tap on the name shows it as a toast. */
-function FirstScreen() {
-  const state = useScreenState(() => new FirstScreenState());
-  updateScreenMetrics(useBuildContext());
-  return (
-    <main data-testid="first-screen" class="qv-first-screen">
-      <button
-        type="button"
-        onClick={() => state.showName()}
-        style={{
-          ...getTextStyle(STFontStyle.bold, color_black, 64 * MyApp.WR),
-          background: 'none',
-          border: 'none',
-          padding: 0,
-          cursor: 'pointer',
-        }}
-      >
-        {tr('app_name')}
-      </button>
-    </main>
-  );
-}
-
-const firstScreen = () => <FirstScreen />;
+const firstScreen = () => <SplashMain />;
 
 /** Built once per run: the language never changes. */
 export function MyAppRoot({ preferences }: { preferences: PreferencesStore }) {

@@ -1,0 +1,396 @@
+// The splash screen: the first screen. It measures the display, asks the update service for a
+// newer version while the loading overlay shows, offers the update when there is one, and
+// otherwise replaces itself with the home screen. The back key asks whether to leave the app.
+import type { JSX } from 'preact';
+import { CST, color_black, color_blue_01, color_main_blue_01, cssColor } from './const';
+import { tr } from './i18n';
+import type { ResponseModel } from './model/response_model';
+import type { VersionModel } from './model/version_model';
+import { getVersionName } from './platform/app_info';
+import { exitApp } from './platform/back_key';
+import { openInBrowser } from './platform/browser';
+import { lockPortrait } from './platform/orientation';
+import { systemFontScale } from './platform/text_scale';
+import { SettingRepository } from './repository/setting_repository';
+import { MyHomePage } from './screen/home_screen';
+import {
+  type BuildContext,
+  DialogSurface,
+  type FontFamily,
+  fontStack,
+  loadingContainer,
+  loadingContainerBg,
+  metricsText,
+  ScreenState,
+  showDialog,
+  showToast,
+  updateScreenMetrics,
+  useScreenState,
+} from './ui';
+import { errorText, log } from './utility/log';
+import { MyApp } from './utility/my_app_statics';
+import { isNewerVersion } from './utility/version';
+
+/** How long the check may keep the overlay up before the user is taken on regardless. */
+export const fallbackMs = 15_000;
+/** The pause before the home screen replaces the splash screen. */
+export const moveHomeDelayMs = 500;
+export const splashLogo = 'assets/img/img_logo_splash.png';
+const updateTitle = 'App Update';
+
+/** What the splash screen asks of the platform and the update service. */
+export interface SplashServices {
+  lockPortrait(): Promise<void>;
+  installedVersionName(): Promise<string>;
+  versionCheck(): Promise<ResponseModel>;
+  /** The phone's font-size factor, which the texts of this screen's dialogs follow. */
+  fontScale(): Promise<number>;
+  openInBrowser(url: string): Promise<void>;
+  exitApp(): void;
+}
+
+const platformServices: SplashServices = {
+  lockPortrait,
+  installedVersionName: getVersionName,
+  versionCheck: () => SettingRepository.versionCheck(),
+  fontScale: systemFontScale,
+  openInBrowser,
+  exitApp,
+};
+
+/** An install address from the update service is opened only as a web address. */
+function installAddress(text: string): { url: string } | { refused: string } {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return { refused: 'update: the install address is not an address, not opened' };
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    return {
+      refused: `update: install address with ${url.protocol} refused, only https: and http: are opened`,
+    };
+  }
+  return { url: url.href };
+}
+
+function isForcedUpdate(info: VersionModel | undefined): boolean {
+  return info?.installOption === '1';
+}
+
+function releaseFocus(): void {
+  if (typeof document === 'undefined') return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+export class _SplashMainState extends ScreenState {
+  private readonly services: SplashServices;
+  /** The phone's font-size factor for the dialogs; 1 until it has been read. */
+  dialogTextScale = 1;
+
+  constructor(services: Partial<SplashServices> = {}) {
+    super();
+    this.services = { ...platformServices, ...services };
+  }
+
+  /** True while this screen is still in the stack. */
+  private get shown(): boolean {
+    return this.mounted && this.context.mounted;
+  }
+
+  override initState(): void {
+    void this.services.lockPortrait();
+    MyApp.isLoading = false;
+    void this.services.fontScale().then((scale) => {
+      this.dialogTextScale = scale;
+    });
+    void this._versionCheck();
+  }
+
+  override onBackKey(): void {
+    void this._onBackKey();
+  }
+
+  /** The steps of every build, before the view draws. */
+  build(): void {
+    updateScreenMetrics(this.context);
+    log(metricsText());
+    CST.storage = this.context.storage;
+  }
+
+  async _versionCheck(): Promise<void> {
+    this.setState(() => {
+      MyApp.isLoading = true;
+    });
+    setTimeout(() => {
+      if (!this.shown || !MyApp.isLoading) return;
+      MyApp.isLoading = false;
+      this.moveHome();
+    }, fallbackMs);
+
+    let installed: string | undefined;
+    try {
+      installed = await this.services.installedVersionName();
+    } catch (error) {
+      log(`installed version name: ${errorText(error)}`);
+    }
+    const result = await this.services.versionCheck();
+    // Gone, or the fallback has already taken the user on: the answer comes too late.
+    if (!this.shown || !MyApp.isLoading) return;
+    if (result.code !== '000') {
+      this.moveHome();
+      return;
+    }
+    // No record, or a name that is not a version number: the fallback takes the user on.
+    const offered = CST.versionInfo;
+    if (offered === undefined || installed === undefined) return;
+    const newer = isNewerVersion(offered.versionName, installed);
+    if (newer === null) return;
+    if (!newer) {
+      this.moveHome();
+      return;
+    }
+    this.setState(() => {
+      MyApp.isLoading = false;
+    });
+    try {
+      this._showdialogDownload();
+    } catch (error) {
+      log(`update dialog: ${errorText(error)}`);
+      showToast(tr('txt_download_error_1'));
+    }
+  }
+
+  moveHome(): void {
+    setTimeout(() => {
+      if (!this.shown) return;
+      this.setState(() => {
+        MyApp.isLoading = false;
+      });
+      this.context.navigator.replaceAll(<MyHomePage />);
+      releaseFocus();
+    }, moveHomeDelayMs);
+  }
+
+  /** Opens the update dialog; throws at once when it cannot. */
+  _showdialogDownload(): void {
+    const info = CST.versionInfo;
+    if (info === undefined) throw new Error('no version record');
+    if (!this.shown) throw new Error('the splash screen is gone');
+    const forced = isForcedUpdate(info);
+    const scale = this.dialogTextScale;
+    void showDialog(
+      this.context,
+      (dialog) => (
+        <UpdateDialog
+          forced={forced}
+          textScale={scale}
+          onLeave={() => this._leaveUpdate(dialog)}
+          onUpdate={() => void this._startUpdate(dialog)}
+        />
+      ),
+      { dismissible: false },
+    );
+  }
+
+  /** The leave button: the kind of update is read again now. */
+  _leaveUpdate(dialog: BuildContext): void {
+    dialog.pop();
+    if (isForcedUpdate(CST.versionInfo)) this.services.exitApp();
+    else this.moveHome();
+  }
+
+  /**
+   * The update button: the install address is opened first and the app closed only after, so
+   * closing cannot cut the opening short. An address that is refused or cannot be opened leaves
+   * the dialog up, so the leave button still works.
+   */
+  async _startUpdate(dialog: BuildContext): Promise<void> {
+    const address = installAddress(CST.versionInfo?.installUrl ?? '');
+    if ('refused' in address) {
+      log(address.refused);
+      showToast(tr('txt_download_error_1'));
+      return;
+    }
+    try {
+      await this.services.openInBrowser(address.url);
+    } catch (error) {
+      log(`update: opening the install address failed: ${errorText(error)}`);
+      showToast(tr('txt_download_error_1'));
+      return;
+    }
+    dialog.pop();
+    this.services.exitApp();
+  }
+
+  /** The exit confirmation; true when the user chose to leave, and the app then closes. */
+  async _onBackKey(): Promise<boolean> {
+    const scale = this.dialogTextScale;
+    const answer = await showDialog<boolean>(
+      this.context,
+      (dialog) => <ExitDialog textScale={scale} onAnswer={(leave) => dialog.pop(leave)} />,
+      { dismissible: true },
+    );
+    const leave = answer === true;
+    if (leave) this.services.exitApp();
+    return leave;
+  }
+}
+
+/**
+ * A dialog text: set directly in a NanumSquare family at design size × WR, times the phone's
+ * font-size factor; the browser may scale it as well.
+ */
+function dialogText(family: FontFamily, size: number, scale: number): JSX.CSSProperties {
+  return {
+    fontFamily: fontStack(family),
+    fontSize: `${size * MyApp.WR * scale}px`,
+    color: cssColor(color_black),
+    margin: 0,
+    whiteSpace: 'pre-line',
+  };
+}
+
+const textButton: JSX.CSSProperties = {
+  background: 'none',
+  border: 'none',
+  cursor: 'pointer',
+  padding: 0,
+};
+
+function DialogCard({
+  testId,
+  label,
+  children,
+}: {
+  testId: string;
+  label: string;
+  children: JSX.Element[];
+}) {
+  const wr = MyApp.WR;
+  return (
+    <DialogSurface radius={16 * wr} testId={testId} label={label}>
+      <div
+        style={{
+          // These texts follow the reader's text size, unlike the rest of the app.
+          WebkitTextSizeAdjust: 'auto',
+          textSizeAdjust: 'auto',
+          boxSizing: 'border-box',
+          width: `${600 * wr}px`,
+          maxWidth: '100%',
+          padding: `${48 * wr}px ${48 * wr}px ${32 * wr}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: `${32 * wr}px`,
+        }}
+      >
+        {children}
+      </div>
+    </DialogSurface>
+  );
+}
+
+function DialogButtons({ children }: { children: JSX.Element[] }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'flex-end',
+        gap: `${48 * MyApp.WR}px`,
+        paddingTop: `${8 * MyApp.WR}px`,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function UpdateDialog({
+  forced,
+  textScale,
+  onLeave,
+  onUpdate,
+}: {
+  forced: boolean;
+  textScale: number;
+  onLeave: () => void;
+  onUpdate: () => void;
+}) {
+  const button = { ...textButton, ...dialogText('NanumSquare_acR', 18, textScale) };
+  return (
+    <DialogCard testId="update-dialog" label={updateTitle}>
+      <h2 style={{ ...dialogText('NanumSquare_acB', 28, textScale), textAlign: 'center' }}>
+        {updateTitle}
+      </h2>
+      <p style={{ ...dialogText('NanumSquare_acR', 18, textScale), textAlign: 'center' }}>
+        {tr(forced ? 'txt_main_app_update_desc2' : 'txt_main_app_update_desc1')}
+      </p>
+      <DialogButtons>
+        <button type="button" data-testid="update-leave" style={button} onClick={onLeave}>
+          {tr(forced ? 'btn_main_app_update_finish' : 'btn_main_app_update_close')}
+        </button>
+        <button type="button" data-testid="update-update" style={button} onClick={onUpdate}>
+          {tr('btn_main_app_update_update')}
+        </button>
+      </DialogButtons>
+    </DialogCard>
+  );
+}
+
+function ExitDialog({
+  textScale,
+  onAnswer,
+}: {
+  textScale: number;
+  onAnswer: (leave: boolean) => void;
+}) {
+  const button = { ...textButton, ...dialogText('NanumSquare_acR', 16, textScale) };
+  const title = tr('txt_back_title');
+  return (
+    <DialogCard testId="exit-dialog" label={title}>
+      <h2 style={dialogText('NanumSquare_acB', 20, textScale)}>{title}</h2>
+      <p style={dialogText('NanumSquare_acR', 18, textScale)}>{tr('txt_back_content')}</p>
+      <DialogButtons>
+        <button type="button" data-testid="exit-no" style={button} onClick={() => onAnswer(false)}>
+          {tr('btn_back_no')}
+        </button>
+        <button type="button" data-testid="exit-yes" style={button} onClick={() => onAnswer(true)}>
+          {tr('btn_back_yes')}
+        </button>
+      </DialogButtons>
+    </DialogCard>
+  );
+}
+
+export function SplashMain() {
+  const state = useScreenState(() => new _SplashMainState());
+  state.build();
+  const wr = MyApp.WR;
+  return (
+    <main
+      data-testid="splash"
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: `linear-gradient(to bottom right, ${cssColor(color_main_blue_01)}, ${cssColor(color_blue_01)})`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <img
+          src={splashLogo}
+          alt={tr('app_name')}
+          draggable={false}
+          style={{ width: `${483 * wr}px`, height: `${430 * wr}px`, marginTop: `${240 * wr}px` }}
+        />
+      </div>
+      {loadingContainerBg()}
+      {loadingContainer()}
+    </main>
+  );
+}
