@@ -1,4 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { debugLog, expect, loggedLanguage, openApp, test } from './harness';
+
+/** The text of `key` in the translation table of `code`, as the app ships it. */
+const tableText = (code: string, key: string) =>
+  (
+    JSON.parse(
+      readFileSync(new URL(`../public/assets/translations/${code}.json`, import.meta.url), 'utf8'),
+    ) as Record<string, string>
+  )[key];
 
 const tableRequests = (urls: string[]) =>
   urls.filter((url) => url.includes('/assets/translations/')).map((url) => url.split('/').at(-1));
@@ -21,7 +30,9 @@ test.describe('language chosen by the browser locale', () => {
         const requests: string[] = [];
         page.on('request', (request) => requests.push(request.url()));
         await openApp(page);
-        await expect(page.getByTestId('first-screen')).toHaveText('Quelvarin');
+        await expect(page.getByTestId('measure-button')).toHaveText(
+          tableText(code, 'home_measure'),
+        );
         expect(await loggedLanguage(page)).toBe(code);
         expect(tableRequests(requests)).toEqual([`${code}.json`]);
         expect(await page.evaluate(() => [document.title, document.documentElement.lang])).toEqual([
@@ -49,7 +60,7 @@ test.describe('language chosen by the saved locale', () => {
       const requests: string[] = [];
       page.on('request', (request) => requests.push(request.url()));
       await openApp(page, { savedLocale: saved });
-      await expect(page.getByTestId('first-screen')).toBeVisible();
+      await expect(page.getByTestId('measure-button')).toHaveText(tableText(code, 'home_measure'));
       expect(await loggedLanguage(page)).toBe(code);
       expect(tableRequests(requests)).toEqual([`${code}.json`]);
     });
@@ -63,11 +74,12 @@ test.describe('translation tables', () => {
     page,
   }) => {
     await openApp(page, { tables: { en: '{"home_measure": "Measure"}' } });
-    await expect(page.getByTestId('first-screen')).toHaveText('app_name');
+    await expect(page.getByTestId('measure-button')).toHaveText('Measure');
+    await expect(page.getByTestId('calibration-button')).toHaveText('home_btn_calibration');
     expect(await page.title()).toBe('app_name');
-    expect(await debugLog(page)).toContain(
-      '[localization] WARNING: key "app_name" not found in en',
-    );
+    const lines = await debugLog(page);
+    expect(lines).toContain('[localization] WARNING: key "app_name" not found in en');
+    expect(lines).toContain('[localization] WARNING: key "home_btn_calibration" not found in en');
   });
 
   test('a table that is not valid JSON replaces the screens with the error', async ({ page }) => {
@@ -83,7 +95,7 @@ test.describe('translation tables', () => {
     }, broken);
     expect(expected).not.toBe('');
     await expect(page.getByTestId('load-error')).toHaveText(expected);
-    await expect(page.getByTestId('first-screen')).toHaveCount(0);
+    await expect(page.getByTestId('home')).toHaveCount(0);
   });
 
   test('a table that cannot be loaded replaces the screens with the error', async ({ page }) => {

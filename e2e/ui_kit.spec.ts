@@ -1,9 +1,17 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './harness';
+import { expect, test } from './harness';
+import { openHome } from './home_helpers';
 
-// The first screen shows its name as a toast when the name is tapped.
+const noDeviceYet = 'Connect a device first to remember it.';
+
+/** The home screen on the simulated device, with no prompt of its own at start. */
+async function openApp(page: Page) {
+  await openHome(page, { isAutoConnect: 'false' });
+}
+
+// The device-address switch, tapped before any device was connected, answers with a toast.
 async function showToast(page: Page) {
-  await page.getByRole('button', { name: 'Quelvarin' }).click();
+  await page.getByTestId('device-address-switch').click();
   return page.getByTestId('toast');
 }
 
@@ -20,22 +28,25 @@ test.describe('WR by screen width', () => {
         const toast = await showToast(page);
         // A toast's text is 16 design units.
         await expect(toast).toHaveCSS('font-size', `${16 * wr}px`);
-        const name = page.getByRole('button', { name: 'Quelvarin' });
-        await expect(name).toHaveCSS('font-size', `${64 * wr}px`);
+        // The version line's text is 20 design units, the connect panel 300 × 120.
+        await expect(page.getByTestId('home-version')).toHaveCSS('font-size', `${20 * wr}px`);
+        const panel = await page.getByTestId('connect-panel').boundingBox();
+        expect(panel?.width).toBeCloseTo(300 * wr, 3);
+        expect(panel?.height).toBeCloseTo(120 * wr, 3);
       });
     });
   }
 });
 
 test.describe('toast', () => {
-  test.use({ viewport: { width: 390, height: 844 } });
+  test.use({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
 
   test('appears near the bottom, white on light blue, and goes after about two seconds', async ({
     page,
   }) => {
     await openApp(page);
     const toast = await showToast(page);
-    await expect(toast).toHaveText('Quelvarin');
+    await expect(toast).toHaveText(noDeviceYet);
     await expect(toast).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(toast).toHaveCSS('background-color', 'rgb(3, 169, 244)');
     const box = await toast.boundingBox();
@@ -47,15 +58,23 @@ test.describe('toast', () => {
 test.describe('fonts', () => {
   test.use({ locale: 'en-US' });
 
-  test('a Latin-only screen fetches one small subset and no Korean glyphs', async ({ page }) => {
+  test('a Latin-only screen fetches one small subset per family and no Korean glyphs', async ({
+    page,
+  }) => {
     const fonts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'font') fonts.push(request.url());
     });
     await openApp(page);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    expect(fonts).toHaveLength(1);
-    expect(fonts[0]).toMatch(/Pretendard-Bold\.subset\.\d+-[\w-]+\.woff2$/);
-    expect(await page.evaluate(() => document.fonts.check('64px pretendard_bold', 'Q'))).toBe(true);
+    // The home screen's texts are regular and semibold.
+    expect(fonts).toHaveLength(2);
+    expect(fonts.map((url) => url.split('/').at(-1)).sort()).toEqual([
+      expect.stringMatching(/^Pretendard-Regular\.subset\.\d+-[\w-]+\.woff2$/),
+      expect.stringMatching(/^Pretendard-SemiBold\.subset\.\d+-[\w-]+\.woff2$/),
+    ]);
+    for (const family of ['pretendard_regular', 'pretendard_semibold']) {
+      expect(await page.evaluate((f) => document.fonts.check(`20px ${f}`, 'Q'), family)).toBe(true);
+    }
   });
 });

@@ -10,6 +10,7 @@ import {
   measureStop,
 } from './link/senders';
 import { checkConnect, runAutoConnect, setConStateListener } from './link/supervision';
+import { _permission, showConnectDialogDirect } from './screen/connect_prompt';
 import { loadingContainer, loadingContainerBg } from './ui/loading';
 import { updateScreenMetrics } from './ui/metrics';
 import { getSpace } from './ui/space';
@@ -47,4 +48,6 @@ export const MyApp = Object.assign(MyAppStatics, {
   showToast,
   getToday_eeee,
   // connect prompt
+  showConnectDialogDirect,
+  _permission,
 });

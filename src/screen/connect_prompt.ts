@@ -1,0 +1,83 @@
+// The connect prompt every screen that needs the device starts: permissions, the listener, the
+// Bluetooth adapter check and the scan dialog over the calling screen.
+import { h } from 'preact';
+import { CST } from '../const';
+import { tr } from '../i18n';
+import { getCentral } from '../platform/ble/backend';
+import type { AdapterState, Subscription } from '../platform/ble/central';
+import { type BuildContext, showDialog, showToast } from '../ui';
+import { errorText, log } from '../utility/log';
+import type { MeasureResult } from '../utility/measure_result';
+import { MyApp } from '../utility/my_app_statics';
+import { ScanScreen } from './scan_screen';
+
+/**
+ * The adapter-state subscription of the last prompt that reached the adapter check. It lives on
+ * after the prompt, so Bluetooth switched on later still opens the scan dialog; a new prompt
+ * takes its place, so one "on" event opens one dialog however many prompts ran before.
+ */
+let adapterSubscription: Subscription | undefined;
+
+/** True when both the Bluetooth and the location (while in use) permission are granted. */
+export async function _permission(): Promise<boolean> {
+  const statuses = await getCentral().requestPermissions();
+  return statuses.bluetooth === 'granted' && statuses.location === 'granted';
+}
+
+async function askPermission(): Promise<boolean> {
+  try {
+    return await _permission();
+  } catch (error) {
+    log(`permission request failed: ${errorText(error)}`);
+    return false;
+  }
+}
+
+function openScanDialog(context: BuildContext): Promise<unknown> {
+  return showDialog(
+    context,
+    () => {
+      MyApp.connectInProgress = false;
+      return h(ScanScreen, {});
+    },
+    { dismissible: true },
+  );
+}
+
+function onAdapterState(context: BuildContext, state: AdapterState): void {
+  if (state === 'on') void openScanDialog(context);
+  else showToast(tr('msg_ble_connection_check'));
+}
+
+/**
+ * Lets the user connect the device from the screen of `context`, which becomes the listener.
+ * Callers do not wait for it; it never fails.
+ */
+export async function showConnectDialogDirect(
+  context: BuildContext,
+  listener: MeasureResult,
+): Promise<void> {
+  if (CST.connectionState === 'connected') {
+    showToast('Connected!');
+    return;
+  }
+  const granted = await askPermission();
+  CST.measureResult = listener;
+  if (!granted) {
+    showToast(tr('msg_not_permission'));
+    return;
+  }
+  adapterSubscription?.cancel();
+  adapterSubscription = getCentral().adapterState.listen(
+    (state) => onAdapterState(context, state),
+    {
+      onError: (error) => log(`adapter state: ${errorText(error)}`),
+    },
+  );
+}
+
+/** Ends the adapter-state subscription (tests start from none). */
+export function cancelAdapterSubscription(): void {
+  adapterSubscription?.cancel();
+  adapterSubscription = undefined;
+}

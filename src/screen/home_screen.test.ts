@@ -1,0 +1,262 @@
+import { h } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CST } from '../const';
+import { pass } from '../link/link_fixture';
+import { lockPortrait } from '../platform/orientation';
+import { showToast } from '../ui/toast';
+import { logLines } from '../utility/log';
+import { MyApp } from '../utility/my_app_statics';
+import { type _MyHomePageState, batteryPicture, homePictures } from './home_screen';
+import { en, endScreenWorld, newScreenWorld, type ScreenWorld } from './screen_fixture';
+
+vi.mock('../ui/toast', async (original) => {
+  const real = await original<typeof import('../ui/toast')>();
+  return { ...real, showToast: vi.fn(real.showToast) };
+});
+vi.mock('../platform/orientation', () => ({
+  lockPortrait: vi.fn(async () => {}),
+  allowAll: vi.fn(async () => {}),
+}));
+
+const toasts = () => vi.mocked(showToast).mock.calls.map(([message]) => message);
+const defaultId = 'C0:FF:EE:00:00:01';
+
+let world: ScreenWorld;
+
+/** A world with `stored` preferences and the home screen open. */
+function openHome(stored: Record<string, string> = {}): _MyHomePageState {
+  world = newScreenWorld(stored);
+  vi.mocked(showToast).mockClear();
+  vi.mocked(lockPortrait).mockClear();
+  return world.openHome();
+}
+
+const pictures = (home: _MyHomePageState) => [home._img_device, home._btn_ble, home._btn_battery];
+const offPictures = [homePictures.deviceOff, homePictures.bleOff, homePictures.batteryNotConnected];
+
+afterEach(() => endScreenWorld());
+
+describe('battery picture', () => {
+  it.each([
+    [100, 'img_battery_100'],
+    [81, 'img_battery_100'],
+    [80, 'img_battery_75'],
+    [61, 'img_battery_75'],
+    [60, 'img_battery_50'],
+    [41, 'img_battery_50'],
+    [40, 'img_battery_25'],
+    [21, 'img_battery_25'],
+    [20, 'img_battery_10'],
+    [0, 'img_battery_10'],
+  ])('level %i while connected: %s', (level, name) => {
+    const home = openHome({ isAutoConnect: 'false' });
+    CST.connectionState = 'connected';
+    home.Battery(level);
+    expect(MyApp.batteryLevel).toBe(level);
+    expect(home._btn_battery).toBe(`assets/img/${name}.png`);
+    expect(batteryPicture(level)).toBe(home._btn_battery);
+  });
+
+  it('a level that arrives while not connected is kept and shown at the next connection', () => {
+    const home = openHome({ isAutoConnect: 'false' });
+    home.Battery(30);
+    expect(MyApp.batteryLevel).toBe(30);
+    expect(home._btn_battery).toBe(homePictures.batteryNotConnected);
+    home.onStateChange('connected');
+    expect(home._btn_battery).toBe('assets/img/img_battery_25.png');
+  });
+});
+
+describe('first run, nothing stored', () => {
+  it('shows auto-connect on, no address, and connects by itself through the prompt', async () => {
+    world = newScreenWorld();
+    world.device.setBattery(1600);
+    world.device.setVersion('2.4.1');
+    const home = world.openHome();
+    expect(MyApp.autoConnectEnabled).toBe(false);
+    expect(home._strAppVersionName).toBe('-');
+    await pass(0);
+    expect(MyApp.autoConnectEnabled).toBe(true);
+    expect(home._macAddress).toBe('');
+    expect(home._strAppVersionName).toBe(__APP_VERSION__);
+    expect(CST.measureResult).toBe(home);
+    expect(world.openScans()).toHaveLength(1);
+    await pass(2000);
+    expect(world.openScans()).toHaveLength(0);
+    expect(CST.connectionState).toBe('connected');
+    expect(pictures(home)).toEqual([
+      homePictures.deviceOn,
+      homePictures.bleOn,
+      'assets/img/img_battery_100.png',
+    ]);
+    expect(MyApp.batteryLevel).toBe(99);
+    expect(MyApp.deviceVersion).toBe('2.4.1');
+    expect(logLines()).toEqual(
+      expect.arrayContaining([
+        '============== home build end ===================',
+        'macAddress ::: ',
+      ]),
+    );
+  });
+
+  it('a dropped link turns the pictures off; auto-connect brings them back', async () => {
+    world = newScreenWorld();
+    world.device.setBattery(1600);
+    const home = world.openHome();
+    await pass(2000);
+    expect(home._btn_battery).toBe('assets/img/img_battery_100.png');
+    world.device.dropLink();
+    await pass(10);
+    expect(CST.connectionState).toBe('disconnected');
+    expect(pictures(home)).toEqual(offPictures);
+    expect(MyApp.batteryLevel).toBe(99);
+    // Supervision started at the first connection is still waiting out its 15 s period.
+    await pass(15_000);
+    expect(CST.connectionState).toBe('connected');
+    expect(pictures(home)).toEqual([
+      homePictures.deviceOn,
+      homePictures.bleOn,
+      'assets/img/img_battery_100.png',
+    ]);
+  });
+});
+
+describe('stored switches', () => {
+  it('auto-connect stored off: the switch shows off, no prompt; the connect panel starts it', async () => {
+    const home = openHome({ isAutoConnect: 'false', macAddress: defaultId });
+    await pass(0);
+    expect(MyApp.autoConnectEnabled).toBe(false);
+    expect(home._macAddress).toBe(defaultId);
+    expect(logLines()).toContain(`macAddress ::: ${defaultId}`);
+    expect(CST.measureResult).not.toBe(home);
+    await pass(5000);
+    expect(world.scans).toHaveLength(0);
+    home.onConnectPanelPressed();
+    await pass(0);
+    expect(world.openScans()).toHaveLength(1);
+    expect(CST.measureResult).toBe(home);
+  });
+
+  it('switching auto-connect on stores it and starts the prompt; off stores it only', async () => {
+    const home = openHome({ isAutoConnect: 'false' });
+    await pass(0);
+    home.onAutoConnectChanged(true);
+    await pass(0);
+    expect(MyApp.autoConnectEnabled).toBe(true);
+    expect(world.prefs.values.get('isAutoConnect')).toBe('true');
+    expect(world.openScans()).toHaveLength(1);
+    world.navigator.routes.at(-1)?.pop();
+    home.onAutoConnectChanged(false);
+    await pass(0);
+    expect(MyApp.autoConnectEnabled).toBe(false);
+    expect(world.prefs.values.get('isAutoConnect')).toBe('false');
+    expect(world.openScans()).toHaveLength(0);
+  });
+});
+
+describe('while connected', () => {
+  async function connectedHome() {
+    const home = openHome();
+    await pass(2000);
+    expect(CST.connectionState).toBe('connected');
+    vi.mocked(showToast).mockClear();
+    return home;
+  }
+
+  it('the connect panel shows only the toast of msg_home_002', async () => {
+    const home = await connectedHome();
+    const ask = vi.spyOn(world.central, 'requestPermissions');
+    home.onConnectPanelPressed();
+    await pass(0);
+    expect(toasts()).toEqual([en('msg_home_002')]);
+    expect(ask).not.toHaveBeenCalled();
+    expect(world.scans).toHaveLength(1);
+  });
+
+  it('the device-address switch stores the address; off empties it', async () => {
+    const home = await connectedHome();
+    home.onDeviceAddressChanged(true);
+    await pass(0);
+    expect(home._macAddress).toBe(defaultId);
+    expect(world.prefs.values.get('macAddress')).toBe(defaultId);
+    home.onDeviceAddressChanged(false);
+    await pass(0);
+    expect(home._macAddress).toBe('');
+    expect(world.prefs.values.get('macAddress')).toBe('');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('the version line is drawn again one second after a connection', async () => {
+    const home = await connectedHome();
+    const redraw = vi.fn();
+    home.bindRedraw(redraw);
+    redraw.mockClear();
+    home.onStateChange('connected');
+    expect(redraw).toHaveBeenCalledTimes(1);
+    await pass(1000);
+    expect(redraw).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('device-address switch before any device', () => {
+  it('shows the toast of msg_home_001 and stays off', async () => {
+    const home = openHome({ isAutoConnect: 'false' });
+    await pass(0);
+    home.onDeviceAddressChanged(true);
+    expect(toasts()).toEqual([en('msg_home_001')]);
+    expect(home._macAddress).toBe('');
+    expect(world.prefs.values.has('macAddress')).toBe(false);
+  });
+});
+
+describe('back in front', () => {
+  it('portrait again, listener again, pictures refreshed, time logged', async () => {
+    world = newScreenWorld();
+    world.device.setBattery(1300);
+    const home = world.openHome();
+    await pass(2000);
+    const other = world.pushPage();
+    const back = home._openOver(other.content ?? h('div', {}));
+    // The pushed screen above stands in for the measure or calibration screen.
+    const cover = world.navigator.routes.at(-1);
+    CST.measureResult = undefined;
+    world.device.dropLink();
+    await pass(10);
+    vi.mocked(lockPortrait).mockClear();
+    home._btn_ble = 'stale';
+    cover?.pop();
+    await back;
+    expect(lockPortrait).toHaveBeenCalledOnce();
+    expect(CST.measureResult).toBe(home);
+    expect(pictures(home)).toEqual(offPictures);
+    expect(logLines().at(-1)).toMatch(/^\d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe('after the screen has gone', () => {
+  it('listener operations change nothing; dispose sends the measure-stop command', async () => {
+    const home = openHome();
+    await pass(2000);
+    world.device.setStreamInterval(100);
+    world.navigator.replaceAll(h('div', {}));
+    expect(home.mounted).toBe(false);
+    home.Battery(5);
+    home.onStateChange('disconnected');
+    home.MeasureValue(50);
+    expect(MyApp.batteryLevel).not.toBe(5);
+    expect(CST.connectionState).toBe('connected');
+    await pass(200);
+    expect(world.device.written.at(-1)).toBe('[C]SE[C]SE[C]SE\r');
+  });
+});
+
+it('takes the metrics again one second after creation and logs them', async () => {
+  const home = openHome({ isAutoConnect: 'false' });
+  MyApp.WR = 1;
+  await pass(999);
+  expect(MyApp.WR).toBe(1);
+  await pass(1);
+  expect(MyApp.WR).toBe(0.4875);
+  expect(logLines()).toContain('appWidth : 390, appHeight : 844, WR : 0.4875, pixelRatio : 3');
+  expect(home.mounted).toBe(true);
+});

@@ -1,0 +1,190 @@
+// The scan dialog: looks for the device half a second after it opens, connects to the first
+// suitable one, fades the device picture out and closes itself.
+import { CST, color_black, deviceName, required } from '../const';
+import { tr } from '../i18n';
+import { onConnectPressed } from '../link/bring_up';
+import { setConStateListener } from '../link/supervision';
+import { getCentral } from '../platform/ble/backend';
+import type { ScanResult, Subscription } from '../platform/ble/central';
+import { DialogSurface, getTextStyle, ScreenState, useScreenState } from '../ui';
+import { STFontStyle } from '../utility/enums';
+import { errorText, log } from '../utility/log';
+import { MyApp } from '../utility/my_app_statics';
+
+export const scanPicture = 'assets/img/img_device_1.png';
+const bluetoothIcon = 'assets/img/img_home_ble_on.png';
+
+/** The scan starts this long after the dialog opens. */
+const scanDelayMs = 500;
+/** Without a connection by then the dialog gives up. */
+const giveUpMs = 10_000;
+/** The picture fades for this long before the dialog closes. */
+const closeDelayMs = 1200;
+/** Scan limit, seconds, and every 8th advertisement of a found device updates the list. */
+const scanTimeout = 10;
+const scanDivisor = 8;
+
+export class _ScanScreenState extends ScreenState {
+  _scanResultsSubscription: Subscription | undefined;
+  _isScanningSubscription: Subscription | undefined;
+  /** Of the device picture; 0 once the dialog is about to close. */
+  opacity = 1;
+
+  /** The dialog is still in the stack. */
+  private get shown(): boolean {
+    return this.mounted && this.context.mounted;
+  }
+
+  override initState(): void {
+    const central = getCentral();
+    this._scanResultsSubscription = central.scanResults.listen(
+      (list) => {
+        this.onScanResults(list).catch((error: unknown) => log(errorText(error)));
+      },
+      { onError: (error) => log(errorText(error)) },
+    );
+    this._isScanningSubscription = central.isScanning.listen(() => this.setState());
+    setTimeout(() => void this.onScanPressed(), scanDelayMs);
+    setTimeout(() => this.giveUp(), giveUpMs);
+  }
+
+  /** Starts a scan; started by the dialog's own timer. */
+  async onScanPressed(): Promise<void> {
+    try {
+      await getCentral().startScan({
+        timeout: scanTimeout,
+        continuousUpdates: true,
+        continuousDivisor: scanDivisor,
+        lowLatency: true,
+      });
+    } catch (error) {
+      log(errorText(error));
+    }
+  }
+
+  /** Web Bluetooth: the browser's device chooser, from the user's tap. */
+  async onSearchPressed(): Promise<void> {
+    try {
+      await getCentral().chooseDevice?.();
+    } catch (error) {
+      log(errorText(error));
+    }
+  }
+
+  /** The found-device handler: looks only at the device found most recently. */
+  private async onScanResults(list: readonly ScanResult[]): Promise<void> {
+    if (list.length === 0) return;
+    const { device } = list[list.length - 1];
+    if (device.platformName !== deviceName) return;
+    log(`${device.remoteId}: "${device.platformName}" found!`);
+    const stored = await required('storage').getMacAddress();
+    if (stored !== '' && stored !== device.remoteId) return;
+    getCentral()
+      .stopScan()
+      .catch((error: unknown) => log(errorText(error)));
+    if (MyApp.connectInProgress) return;
+    MyApp.connectInProgress = true;
+    CST.myDevice = device;
+    setConStateListener();
+    void onConnectPressed();
+    this.fadeAndClose();
+  }
+
+  private fadeAndClose(): void {
+    this.setState(() => {
+      this.opacity = 0;
+    });
+    setTimeout(() => {
+      if (!this.shown) return;
+      MyApp.connectInProgress = false;
+      this.context.pop();
+    }, closeDelayMs);
+  }
+
+  private giveUp(): void {
+    try {
+      if (!this.shown || CST.connectionState === 'connected') return;
+      this.fadeAndClose();
+    } catch (error) {
+      log(errorText(error));
+    }
+  }
+
+  override dispose(): void {
+    MyApp.connectInProgress = false;
+    this._scanResultsSubscription?.cancel();
+    this._isScanningSubscription?.cancel();
+  }
+}
+
+/** The button that opens the browser's device chooser (Web Bluetooth only). */
+function SearchButton({ state, wr }: { state: _ScanScreenState; wr: number }) {
+  return (
+    <button
+      type="button"
+      data-testid="scan-search"
+      onClick={() => void state.onSearchPressed()}
+      style={{
+        ...getTextStyle(STFontStyle.semibold, color_black, 24 * wr),
+        position: 'absolute',
+        left: '50%',
+        top: `${300 * wr}px`,
+        transform: 'translateX(-50%)',
+        display: 'flex',
+        alignItems: 'center',
+        gap: `${10 * wr}px`,
+        padding: `${12 * wr}px ${24 * wr}px`,
+        border: 'none',
+        borderRadius: `${15 * wr}px`,
+        background: 'rgba(255, 255, 255, 0.92)',
+        boxShadow: '0 1px 6px rgba(0, 0, 0, 0.25)',
+        whiteSpace: 'nowrap',
+        cursor: 'pointer',
+      }}
+    >
+      <img src={bluetoothIcon} alt="" style={{ width: `${40 * wr}px`, height: `${40 * wr}px` }} />
+      {deviceName}
+    </button>
+  );
+}
+
+export function ScanScreen() {
+  const state = useScreenState(() => new _ScanScreenState());
+  const wr = MyApp.WR;
+  const text = tr('scan_connecting');
+  return (
+    <DialogSurface radius={16 * wr} testId="scan-dialog" label={text}>
+      <div style={{ position: 'relative', width: `${414 * wr}px`, height: `${571 * wr}px` }}>
+        <img
+          src={scanPicture}
+          alt=""
+          draggable={false}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            width: `${158 * wr}px`,
+            height: `${492 * wr}px`,
+            opacity: state.opacity,
+            transition: 'opacity 1s',
+          }}
+        />
+        <div
+          style={{
+            ...getTextStyle(STFontStyle.regular, color_black, 20 * wr),
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: `${30 * wr}px`,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {text}
+        </div>
+        {getCentral().needsUserGestureToScan === true && <SearchButton state={state} wr={wr} />}
+      </div>
+    </DialogSurface>
+  );
+}
