@@ -4,6 +4,7 @@ import { useState } from 'preact/hooks';
 import { CST, color_0099ff } from './const';
 import { currentLanguage, tr } from './i18n';
 import { exitApp } from './platform/back_key';
+import { isNative } from './platform/native_plugins';
 import type { PreferencesStore } from './platform/preferences';
 import { SplashMain } from './splash_main';
 import {
@@ -32,7 +33,14 @@ export function MyAppRoot({ preferences }: { preferences: PreferencesStore }) {
     document.documentElement.lang = currentLanguage();
     document.title = tr('app_name');
     applyTheme(document.documentElement, themeFromSeed(color_0099ff));
-    const stack = new ScreenNavigator(windowScreen, { storage, exitApp });
+    // Android's back key on the bottom screen closes the app; Escape in a browser tab does not
+    // throw the user out of the page.
+    const stack = new ScreenNavigator(windowScreen, {
+      storage,
+      exitApp: () => {
+        if (isNative()) exitApp();
+      },
+    });
     stack.replaceAll(firstScreen());
     return stack;
   });
