@@ -1,0 +1,493 @@
+// The measure screen: switches the device's measuring on and off and shows the current and the
+// highest level as two numbers coloured by stage, with a tooth picture that follows the highest.
+// It is the link's listener while shown and can be turned to landscape.
+import './measure_screen.css';
+import { CST, color_black, color_gray2, color_gray4, color_white, cssColor } from '../const';
+import { tr } from '../i18n';
+import { measureStart, measureStop } from '../link/senders';
+import type { ConnectionState } from '../platform/ble/central';
+import { allowAll } from '../platform/orientation';
+import { getTextStyle, ScreenState, useScreenState } from '../ui';
+import { STFontStyle } from '../utility/enums';
+import { log } from '../utility/log';
+import type { MeasureResult } from '../utility/measure_result';
+import { MyApp } from '../utility/my_app_statics';
+import { showConnectDialogDirect } from './connect_prompt';
+import { pure } from './measure_pure';
+import { levelOf, stageOf, stagePictures } from './measure_stage';
+
+export const measurePictures = {
+  modeOn: 'assets/img/btn_measure_mode.png',
+  modeOff: 'assets/img/btn_measure_mode_off.png',
+  modeIconOn: 'assets/img/icon_measure_mode.png',
+  modeIconOff: 'assets/img/icon_measure_mode_off.png',
+  panel: 'assets/img/img_measure_bottom_bg.png',
+  panelLandscape: 'assets/img/img_measure_bottom_bg_land.png',
+  divider: 'assets/img/img_measure_divide.png',
+  back: 'assets/img/btn_back.png',
+} as const;
+
+export const disposeLine = 'measure screen dispose -----------------------------';
+
+/** Measuring starts this long after the screen opens, and again after each reconnection. */
+const startDelayMs = 1000;
+
+export class _MeasurePageState extends ScreenState implements MeasureResult {
+  _measureValue = '0';
+  _measureMaxValue = '0';
+  _isMeasuring = false;
+  _strMeasureMode = tr('measure_measuremode');
+  _isLandscape = false;
+  _pathMainToothImage = stageOf(0).toothPicture;
+  _maxColor = color_black;
+  _measureColor = color_black;
+  _screenWidth = 0;
+  _screenHeight = 0;
+
+  readonly isCalibration = false;
+
+  /** Still in the screen stack: listener calls and delayed steps act only then. */
+  private get shown(): boolean {
+    return this.mounted && this.context.mounted;
+  }
+
+  private get connected(): boolean {
+    return CST.connectionState === 'connected';
+  }
+
+  override initState(): void {
+    this._measureValue = '0';
+    this._measureMaxValue = '0';
+    this._isMeasuring = false;
+    CST.measureResult = this;
+    void allowAll();
+    setTimeout(() => this._startUp(), startDelayMs);
+  }
+
+  _startUp(): void {
+    if (!this.shown) return;
+    this.setState(() => {
+      if (this.connected) {
+        this._startMeasuring();
+      } else {
+        this._strMeasureMode = tr('measure_notconnected');
+        void showConnectDialogDirect(this.context, this);
+      }
+    });
+  }
+
+  private _startMeasuring(): void {
+    this._isMeasuring = true;
+    this._strMeasureMode = tr('measure_measuremode');
+    measureStart();
+  }
+
+  /**
+   * Stage colours and tooth picture, then the layout for the live screen: landscape only when it
+   * is strictly wider than tall. Runs at every build; returns whether landscape was chosen.
+   */
+  _checkOrientation(): boolean {
+    const max = stageOf(levelOf(this._measureMaxValue));
+    this._maxColor = max.color;
+    this._pathMainToothImage = max.toothPicture;
+    this._measureColor = stageOf(levelOf(this._measureValue)).color;
+    const { width, height } = this.context.screenSize();
+    this._isLandscape = width > height;
+    if (this._isLandscape) {
+      this._screenWidth = width;
+      this._screenHeight = height;
+    }
+    return this._isLandscape;
+  }
+
+  onMeasureModePressed(): void {
+    this.setState(() => {
+      if (!this.connected) {
+        void showConnectDialogDirect(this.context, this);
+      } else if (this._isMeasuring) {
+        measureStop();
+        this._isMeasuring = false;
+        this._strMeasureMode = tr('measure_standbymode');
+      } else {
+        this._startMeasuring();
+      }
+    });
+  }
+
+  /** A tap on the large tooth: both numbers back to 0; the device is not told. */
+  onToothPressed(): void {
+    this.reset();
+  }
+
+  onBackPressed(): void {
+    this.context.pop(true);
+  }
+
+  MeasureValue(level: number): void {
+    if (!this.shown) return;
+    this.setState(() => {
+      if (level > levelOf(this._measureMaxValue)) this._measureMaxValue = String(level);
+      this._measureValue = String(level);
+    });
+  }
+
+  Battery(level: number): void {
+    if (!this.shown) return;
+    MyApp.batteryLevel = level;
+    this.setState();
+  }
+
+  reset(): void {
+    if (!this.shown) return;
+    this.setState(() => {
+      this._measureValue = '0';
+      this._measureMaxValue = '0';
+    });
+  }
+
+  onStateChange(state: ConnectionState): void {
+    if (!this.shown) return;
+    this.setState(() => {
+      if (state === 'connected') setTimeout(() => this._resume(), startDelayMs);
+      else this._strMeasureMode = tr('measure_notconnected');
+    });
+  }
+
+  /**
+   * Measuring again after a reconnection, whatever it was before the drop. A link that dropped
+   * again within the second keeps the not-connected label; its own reconnection comes back here.
+   */
+  _resume(): void {
+    if (!this.shown || !this.connected) return;
+    this.setState(() => this._startMeasuring());
+  }
+
+  CalibrationState(_code: number): void {}
+
+  override dispose(): void {
+    log(disposeLine);
+    log(disposeLine);
+    measureStop();
+    this._isMeasuring = false;
+  }
+}
+
+// ------------------------------------------------------------------------------------------------
+// View. Every part below the page is pure: a new level redraws the value panel's numbers and
+// nothing else, and a rotation or a button change redraws only the parts it touches.
+
+const px = (length: number) => `${length}px`;
+
+const TopDescription = pure(({ wr }: { wr: number }) => (
+  <h1
+    class="qv-measure-title"
+    style={{
+      ...getTextStyle(STFontStyle.semibold, color_gray2, 36 * wr),
+      padding: `0 ${px(50 * wr)}`,
+    }}
+  >
+    {tr('measure_top_description')}
+  </h1>
+));
+
+const stageKeys = ['measure_stage_1', 'measure_stage_2', 'measure_stage_3'] as const;
+
+const StageLegend = pure(({ wr }: { wr: number }) => (
+  <ul class="qv-measure-legend" style={{ width: px(203 * wr), height: px(300 * wr) }}>
+    {stageKeys.map((key, i) => (
+      <li key={key} style={{ width: px(200 * wr), gap: px(10 * wr), marginTop: px(10 * wr) }}>
+        <img
+          src={stagePictures[i]}
+          alt=""
+          draggable={false}
+          style={{ width: px(40 * wr), height: px(40 * wr) }}
+        />
+        <span style={{ ...getTextStyle(STFontStyle.medium, color_gray4, 20 * wr) }}>{tr(key)}</span>
+      </li>
+    ))}
+  </ul>
+));
+
+interface ToothProps {
+  state: _MeasurePageState;
+  src: string;
+  wr: number;
+}
+
+const Tooth = pure(({ state, src, wr }: ToothProps) => (
+  <input
+    type="image"
+    data-testid="measure-tooth"
+    class="qv-measure-tooth"
+    src={src}
+    alt="Reset"
+    draggable={false}
+    onClick={() => state.onToothPressed()}
+    style={{ width: px(204 * wr), height: px(280 * wr) }}
+  />
+));
+
+interface ModeButtonProps {
+  state: _MeasurePageState;
+  measuring: boolean;
+  label: string;
+  wr: number;
+}
+
+const ModeButton = pure(({ state, measuring, label, wr }: ModeButtonProps) => (
+  <button
+    type="button"
+    data-testid="measure-mode-button"
+    class="qv-measure-mode"
+    aria-label={label}
+    onClick={() => state.onMeasureModePressed()}
+    style={{ width: px(195 * wr), height: px(70 * wr) }}
+  >
+    <img
+      class="qv-measure-fill"
+      src={measuring ? measurePictures.modeOn : measurePictures.modeOff}
+      alt=""
+      draggable={false}
+    />
+    <span class="qv-measure-mode-row">
+      <img
+        src={measuring ? measurePictures.modeIconOn : measurePictures.modeIconOff}
+        alt=""
+        draggable={false}
+        style={{ width: px(40 * wr), height: px(40 * wr) }}
+      />
+      <span
+        class="qv-measure-mode-label"
+        style={{
+          ...getTextStyle(STFontStyle.bold, measuring ? color_white : color_black, 24 * wr),
+        }}
+      >
+        {label}
+      </span>
+    </span>
+  </button>
+));
+
+interface ValueColumnProps {
+  testId: string;
+  labelKey: string;
+  value: string;
+  color: number;
+  /** Column width in logical pixels. */
+  width: number;
+  labelSize: number;
+  numberSize: number;
+  /** Landscape labels wrap; portrait labels end with an ellipsis. */
+  wrapLabel: boolean;
+}
+
+const ValueColumn = pure(
+  ({
+    testId,
+    labelKey,
+    value,
+    color,
+    width,
+    labelSize,
+    numberSize,
+    wrapLabel,
+  }: ValueColumnProps) => (
+    <div class="qv-measure-column" style={{ width: px(width) }}>
+      <span
+        class={wrapLabel ? 'qv-measure-label-wrap' : 'qv-measure-label'}
+        style={{ ...getTextStyle(STFontStyle.medium, color, labelSize) }}
+      >
+        {tr(labelKey)}
+      </span>
+      <span
+        data-testid={testId}
+        class="qv-measure-number"
+        style={{ ...getTextStyle(STFontStyle.bold, color, numberSize) }}
+      >
+        {value}
+      </span>
+    </div>
+  ),
+);
+
+const Divider = pure(({ width, wr }: { width: number; wr: number }) => (
+  <div class="qv-measure-divider" style={{ width: px(width) }}>
+    <img
+      src={measurePictures.divider}
+      alt=""
+      draggable={false}
+      style={{ width: px(2 * wr), height: px(400 * wr) }}
+    />
+  </div>
+));
+
+interface ValuesProps {
+  max: string;
+  maxColor: number;
+  current: string;
+  currentColor: number;
+  columnWidth: number;
+  dividerWidth: number;
+  labelSize: number;
+  numberSize: number;
+  wrapLabel: boolean;
+  wr: number;
+}
+
+/** Maximum column, divider, current column. */
+function ValueRow(p: ValuesProps) {
+  return (
+    <>
+      <ValueColumn
+        testId="measure-max"
+        labelKey="measure_max_value_txt"
+        value={p.max}
+        color={p.maxColor}
+        width={p.columnWidth}
+        labelSize={p.labelSize}
+        numberSize={p.numberSize}
+        wrapLabel={p.wrapLabel}
+      />
+      <Divider width={p.dividerWidth} wr={p.wr} />
+      <ValueColumn
+        testId="measure-current"
+        labelKey="measure_curr_value_txt"
+        value={p.current}
+        color={p.currentColor}
+        width={p.columnWidth}
+        labelSize={p.labelSize}
+        numberSize={p.numberSize}
+        wrapLabel={p.wrapLabel}
+      />
+    </>
+  );
+}
+
+function valuesOf(state: _MeasurePageState) {
+  return {
+    max: state._measureMaxValue,
+    maxColor: state._maxColor,
+    current: state._measureValue,
+    currentColor: state._measureColor,
+  };
+}
+
+/** The portrait value panel: the two columns centred over the 760 × 500 picture. */
+function _getLandscapeWidget(state: _MeasurePageState, wr: number) {
+  return (
+    <div class="qv-measure-panel" style={{ width: px(760 * wr), height: px(500 * wr) }}>
+      <img class="qv-measure-fill" src={measurePictures.panel} alt="" draggable={false} />
+      <div class="qv-measure-values" style={{ alignItems: 'center' }}>
+        <ValueRow
+          {...valuesOf(state)}
+          columnWidth={0.4 * MyApp.appWidth}
+          dividerWidth={50 * wr}
+          labelSize={40 * wr}
+          numberSize={200 * wr}
+          wrapLabel={false}
+          wr={wr}
+        />
+      </div>
+    </div>
+  );
+}
+
+function getPortraitContainer(state: _MeasurePageState, wr: number) {
+  return (
+    <div class="qv-measure-portrait" style={{ width: px(800 * wr) }}>
+      <TopDescription wr={wr} />
+      <div class="qv-measure-middle">
+        <StageLegend wr={wr} />
+        <div class="qv-measure-tooth-box" style={{ width: px(300 * wr) }}>
+          <Tooth state={state} src={state._pathMainToothImage} wr={wr} />
+        </div>
+        <div class="qv-measure-mode-box" style={{ width: px(203 * wr), height: px(300 * wr) }}>
+          <ModeButton
+            state={state}
+            measuring={state._isMeasuring}
+            label={state._strMeasureMode}
+            wr={wr}
+          />
+        </div>
+      </div>
+      {_getLandscapeWidget(state, wr)}
+    </div>
+  );
+}
+
+function _getLandscapeContainer(state: _MeasurePageState, wr: number) {
+  const w = state._screenWidth;
+  const h = state._screenHeight;
+  return (
+    <div class="qv-measure-landscape">
+      <div class="qv-measure-band" style={{ height: px(0.2 * h) }}>
+        <div class="qv-measure-land-title" style={{ width: px(0.64 * w) }}>
+          <TopDescription wr={wr} />
+        </div>
+        <div class="qv-measure-land-mode" style={{ width: px(0.2 * w), height: px(0.2 * h) }}>
+          <div style={{ width: px(203 * wr), height: px(70 * wr) }} class="qv-measure-top-centre">
+            <ModeButton
+              state={state}
+              measuring={state._isMeasuring}
+              label={state._strMeasureMode}
+              wr={wr}
+            />
+          </div>
+        </div>
+      </div>
+      <div class="qv-measure-band" style={{ height: px(0.8 * h) }}>
+        <div class="qv-measure-top-centre" style={{ width: px(852 * wr), flexShrink: 0 }}>
+          <div class="qv-measure-panel" style={{ width: px(820 * wr), height: px(465 * wr) }}>
+            <img
+              class="qv-measure-fill"
+              src={measurePictures.panelLandscape}
+              alt=""
+              draggable={false}
+            />
+            <div class="qv-measure-values" style={{ alignItems: 'flex-start' }}>
+              <ValueRow
+                {...valuesOf(state)}
+                columnWidth={0.3 * MyApp.appWidth}
+                dividerWidth={0.02 * MyApp.appWidth}
+                labelSize={40 * wr}
+                numberSize={140 * wr}
+                wrapLabel={true}
+                wr={wr}
+              />
+            </div>
+          </div>
+        </div>
+        <div class="qv-measure-top-centre" style={{ flex: 1 }}>
+          <Tooth state={state} src={state._pathMainToothImage} wr={wr} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const BackButton = pure(({ state, wr }: { state: _MeasurePageState; wr: number }) => (
+  <button
+    type="button"
+    data-testid="back-button"
+    class="qv-measure-back"
+    aria-label="Back"
+    onClick={() => state.onBackPressed()}
+    style={{ width: px(40 * wr), height: px(40 * wr) }}
+  >
+    <img class="qv-measure-fill" src={measurePictures.back} alt="" draggable={false} />
+  </button>
+));
+
+export function MeasurePage() {
+  const state = useScreenState(() => new _MeasurePageState());
+  const landscape = state._checkOrientation();
+  const wr = MyApp.WR;
+  return (
+    <div data-testid="measure" class="qv-measure" style={{ background: cssColor(color_white) }}>
+      <main class="qv-measure-scroll">
+        {landscape ? _getLandscapeContainer(state, wr) : getPortraitContainer(state, wr)}
+      </main>
+      <BackButton state={state} wr={wr} />
+    </div>
+  );
+}

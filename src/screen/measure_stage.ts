@@ -1,0 +1,31 @@
+// The three stages of a level: the colour of its label and number, and the large tooth picture
+// the highest level selects.
+import { color_black, color_caution, color_red_01 } from '../const';
+
+export interface Stage {
+  readonly color: number;
+  readonly toothPicture: string;
+}
+
+const stage1: Stage = { color: color_black, toothPicture: 'assets/img/img_tooth_white.png' };
+const stage2: Stage = { color: color_caution, toothPicture: 'assets/img/img_tooth_yellow.png' };
+const stage3: Stage = { color: color_red_01, toothPicture: 'assets/img/img_tooth_red.png' };
+
+/** Stage 3 above 20, stage 2 above 10, stage 1 otherwise. */
+export function stageOf(level: number): Stage {
+  if (level > 20) return stage3;
+  if (level > 10) return stage2;
+  return stage1;
+}
+
+/** A level as the screen keeps it, back as an integer. */
+export function levelOf(text: string): number {
+  return Number.parseInt(text, 10);
+}
+
+/** The legend's pictures, stage 1 to 3. */
+export const stagePictures = [
+  'assets/img/img_tooth_stage1.png',
+  'assets/img/img_tooth_stage2.png',
+  'assets/img/img_tooth_stage3.png',
+] as const;
