@@ -88,7 +88,7 @@ test('readings stream in and both numbers follow with their colours and the toot
   await expectNumbers(page, ['0', black], ['0', black], 'img_tooth_white');
   await setRaw(page, 407);
   await expectButton(page, true, 'Measuring');
-  expect(await written(page)).toEqual([start]);
+  await expect.poll(() => written(page)).toEqual([start]);
   await expectNumbers(page, ['5', black], ['5', black], 'img_tooth_white');
   await setRaw(page, 616);
   await expectNumbers(page, ['30', red], ['30', red], 'img_tooth_red');
@@ -131,8 +131,9 @@ test('a dropped link keeps the numbers and measuring resumes when it is back', a
     timeout: 30_000,
   });
   await expectButton(page, true, 'Measuring');
-  expect(await written(page)).toEqual([start, stop, start]);
+  // The start command goes out 100 ms after the label changes.
   await expect.poll(() => page.evaluate(() => window.quelvarinSim?.device.measuring)).toBe(true);
+  expect(await written(page)).toEqual([start, stop, start]);
 });
 
 test('turning to landscape and back loses nothing; a square screen gets portrait', async ({
