@@ -168,3 +168,171 @@ test.describe('a tablet 800 × 1280', () => {
     await shoot(page, 'tablet-landscape-scrolled');
   });
 });
+
+/** Box, font and fill of the element `path` (XPath, from the element of `testId`) leads to. */
+function look(page: Page, testId: string, path = '.') {
+  return page
+    .getByTestId(testId)
+    .locator(`xpath=${path}`)
+    .first()
+    .evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return {
+        x: rect.x,
+        y: rect.y,
+        width: rect.width,
+        height: rect.height,
+        family: style.fontFamily.split(',')[0].trim(),
+        size: Math.round(Number.parseFloat(style.fontSize) * 1000) / 1000,
+        color: style.color,
+        background: style.backgroundColor,
+        radius: Number.parseFloat(style.borderTopLeftRadius),
+        align: style.textAlign,
+      };
+    });
+}
+
+test.describe('fonts and inner boxes on a phone 390 × 844', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  const wr = 390 / 800;
+  const black = 'rgb(0, 0, 0)';
+  const white = 'rgb(255, 255, 255)';
+  const mainBlue = 'rgb(0, 178, 255)';
+  /** A design font size as the page reports it, to a thousandth of a pixel. */
+  const fs = (design: number) => Math.round(design * wr * 1000) / 1000;
+
+  const near = (found: { width: number; height: number }, width: number, height: number) => {
+    expect(found.width).toBeCloseTo(width * wr, 1);
+    expect(found.height).toBeCloseTo(height * wr, 1);
+  };
+
+  test('portrait, then landscape, from the step list to the test line', async ({ page }) => {
+    await connectedHome(page, 420);
+    await openCalibration(page);
+    await expect(page.getByTestId('cali-button')).toBeVisible();
+    await expect(page.getByTestId('cali-step-3')).toBeVisible();
+
+    const title = await look(page, 'calibration', '//h1');
+    expect(title).toMatchObject({ family: 'pretendard_bold', size: fs(32), color: black });
+    const titleBar = await look(page, 'calibration', '//h1/..');
+    near(titleBar, 800, 225);
+    expect(title.x + title.width / 2).toBeCloseTo(titleBar.x + titleBar.width / 2, 1);
+    const page_ = await look(page, 'calibration');
+    expect(page_.background).toBe('rgb(243, 243, 243)');
+
+    const number = await look(page, 'cali-step-1', './div/div[1]');
+    near(number, 35, 35);
+    expect(number).toMatchObject({
+      family: 'pretendard_bold',
+      size: fs(28),
+      color: 'rgb(139, 140, 143)',
+    });
+    const step1 = await look(page, 'cali-step-1');
+    expect(number.x - step1.x).toBeLessThan(step1.width / 4);
+    expect(number.y - step1.y).toBeLessThan(step1.height / 4);
+    for (const [testId, height] of [
+      ['cali-step-1', 90],
+      ['cali-step-2', 120],
+      ['cali-step-3', 90],
+    ] as const) {
+      const text = await look(page, testId, './div/div[2]');
+      near(text, 500, height);
+      expect(text).toMatchObject({ family: 'pretendard_bold', size: fs(26), color: black });
+      expect(text.y).toBeCloseTo(number.y - step1.y + (await look(page, testId)).y + 35 * wr, 1);
+    }
+    near(await look(page, 'cali-step-1', './following-sibling::img[1]'), 40, 40);
+    expect(await look(page, 'cali-button', './span')).toMatchObject({
+      family: 'pretendard_semibold',
+      size: fs(24),
+      color: white,
+    });
+
+    await setRaw(page, 1180);
+    await page.getByTestId('cali-button').click();
+    await expect(page.getByTestId('cali-success')).toBeVisible();
+    await page.getByTestId('cali-test-button').click();
+    await expect(page.getByTestId('cali-test-value')).toContainText('(Normal range)');
+
+    const card = await look(page, 'cali-success', './div[1]');
+    near(card, 650, 760);
+    expect(card).toMatchObject({ background: white, radius: 16 * wr });
+    expect(card.y).toBeCloseTo(225 * wr, 1);
+    const success = await look(page, 'cali-success', './div[1]/div[1]/div[1]');
+    const ready = await look(page, 'cali-success', './div[1]/div[1]/div[2]');
+    near(success, 500, 40);
+    near(ready, 500, 40);
+    expect(success).toMatchObject({ family: 'pretendard_medium', size: fs(32), color: black });
+    expect(ready).toMatchObject({ family: 'pretendard_bold', size: fs(32), color: mainBlue });
+    expect(ready.y).toBeCloseTo(success.y + success.height, 1);
+    const gif = await look(page, 'cali-success', '//img[contains(@src, "cali_ok.gif")]');
+    near(gif, 650, 366);
+    expect(gif.y + gif.height).toBeCloseTo(card.y + card.height, 1);
+    expect(success.y + success.height).toBeLessThan(gif.y);
+
+    const line = await look(page, 'cali-test-value');
+    expect(line).toMatchObject({ family: 'pretendard_semibold', size: fs(48), align: 'center' });
+    expect(line.y).toBeGreaterThanOrEqual(card.y + card.height);
+    expect(line.y - (card.y + card.height)).toBeLessThan(48 * wr);
+    const main = await look(page, 'cali-main-button');
+    expect(main.y).toBeGreaterThan(line.y + line.height - 1);
+    expect(await look(page, 'cali-main-button', './span')).toMatchObject({
+      family: 'pretendard_semibold',
+      size: fs(24),
+      color: white,
+    });
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(page.getByTestId('calibration')).toHaveAttribute('data-layout', 'landscape');
+    near(await look(page, 'calibration', '//h1/..'), 1280, 127);
+    const cardLand = await look(page, 'cali-success', './div[1]');
+    near(cardLand, 1160, 509);
+    expect(cardLand).toMatchObject({ background: white, radius: 16 * wr });
+    expect(cardLand.y).toBeCloseTo(127 * wr, 1);
+    const column = await look(page, 'cali-success', './div[1]/div[1]');
+    near(column, 580, 509);
+    expect([column.x, column.y]).toEqual([cardLand.x, cardLand.y]);
+    const successLand = await look(page, 'cali-success', './div[1]/div[1]/div[1]');
+    near(successLand, 500, 50);
+    near(await look(page, 'cali-success', './div[1]/div[1]/div[2]'), 500, 50);
+    expect(successLand.x + successLand.width / 2).toBeCloseTo(column.x + column.width / 2, 1);
+    const gifLand = await look(page, 'cali-success', '//img[contains(@src, "cali_ok.gif")]');
+    near(gifLand, 650, 366);
+    expect(gifLand.x + gifLand.width).toBeCloseTo(cardLand.x + cardLand.width, 1);
+    const lineLand = await look(page, 'cali-test-value');
+    expect(lineLand).toMatchObject({ family: 'pretendard_semibold', size: fs(48) });
+    expect(lineLand.y + lineLand.height).toBeLessThanOrEqual(cardLand.y + cardLand.height + 0.5);
+    expect(lineLand.y + lineLand.height).toBeGreaterThan(cardLand.y + cardLand.height * 0.75);
+    expect(lineLand.x + lineLand.width / 2).toBeCloseTo(cardLand.x + cardLand.width / 2, 1);
+    const mainLand = await look(page, 'cali-main-button');
+    const testLand = await look(page, 'cali-test-button');
+    near(mainLand, 572, 76);
+    expect(mainLand.x).toBeCloseTo(cardLand.x, 1);
+    expect(testLand.x + testLand.width).toBeCloseTo(cardLand.x + cardLand.width, 1);
+  });
+
+  test('landscape step list: as high as the live screen, texts in 300 × 250 boxes', async ({
+    page,
+  }) => {
+    await connectedHome(page, 420);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openCalibration(page);
+    await expect(page.getByTestId('cali-button')).toBeVisible();
+    await expect(page.getByTestId('cali-step-3')).toBeVisible();
+    const list = await look(page, 'cali-step-1', '../..');
+    expect(list.height).toBe(390);
+    expect(list.width).toBeCloseTo(1280 * wr, 1);
+    const picture = await look(page, 'cali-step-1', './img');
+    near(picture, 340, 509);
+    const text = await look(page, 'cali-step-2', './div/div[2]');
+    near(text, 300, 250);
+    expect(text).toMatchObject({ family: 'pretendard_bold', size: fs(26) });
+    expect(await look(page, 'cali-step-1', './div/div[1]')).toMatchObject({
+      family: 'pretendard_bold',
+      size: fs(28),
+    });
+    const row = await look(page, 'cali-button', '..');
+    expect(row.width).toBe(844);
+    near(await look(page, 'cali-step-1', './following-sibling::img[1]'), 40, 40);
+  });
+});

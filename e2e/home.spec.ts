@@ -1,7 +1,8 @@
 // The home screen on the simulated device, through the UI.
 import { readFileSync } from 'node:fs';
+import type { Locator } from '@playwright/test';
 import { debugLog, expect, test } from './harness';
-import { expectPictures, offPictures, onPictures, openHome } from './home_helpers';
+import { expectPictures, offPictures, onPictures, openHome, picture } from './home_helpers';
 
 const appVersion = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -213,4 +214,99 @@ test.describe('the calibration and measure screens', () => {
       await expectPictures(page, offPictures);
     });
   }
+});
+
+test.describe('the looks of every text, picture and switch', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  const wr = 390 / 800;
+  const gray2 = 'rgb(81, 81, 81)';
+
+  /** Font family, colour and size (design size × WR) of a text. */
+  async function expectText(text: Locator, family: string, color: string, design: number) {
+    await expect(text).toHaveCSS('font-family', new RegExp(`^${family}`));
+    await expect(text).toHaveCSS('color', color);
+    await expect(text).toHaveCSS('font-size', `${design * wr}px`);
+  }
+
+  async function expectSize(target: Locator, width: number, height: number) {
+    const box = await target.boundingBox();
+    expect(box?.width).toBeCloseTo(width * wr, 1);
+    expect(box?.height).toBeCloseTo(height * wr, 1);
+  }
+
+  async function expectSwitch(toggle: Locator, on: boolean) {
+    await expect(toggle).toHaveAttribute('aria-checked', String(on));
+    expect((await toggle.boundingBox())?.height).toBeCloseTo(32 * wr, 1);
+    await expect(toggle).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(toggle).toHaveCSS(
+      'border-top-color',
+      on ? 'rgba(0, 117, 255, 0.48)' : 'rgb(139, 140, 143)',
+    );
+    await expect(toggle.locator('img')).toHaveAttribute(
+      'src',
+      picture(on ? 'img_thumb_blue' : 'img_thumb_gray'),
+    );
+  }
+
+  test('not connected, then connected with the address remembered', async ({ page }) => {
+    await openHome(page, { isAutoConnect: 'false' });
+    const home = page.getByTestId('home');
+    const panel = page.getByTestId('connect-panel');
+    await expect(home).toHaveCSS('background-color', 'rgb(236, 236, 236)');
+    await expectSize(page.getByRole('img', { name: 'Quelvarin' }), 407, 66);
+    await expectText(page.getByTestId('home-version'), 'pretendard_regular', gray2, 20);
+    await expectSize(page.getByTestId('home-device-img'), 118, 684);
+    await expectText(home.getByText('Battery', { exact: true }), 'pretendard_regular', gray2, 20);
+    await expectSize(page.getByTestId('home-battery-img'), 75, 30);
+    await expectText(
+      home.getByText('Auto-connect', { exact: true }),
+      'pretendard_regular',
+      gray2,
+      20,
+    );
+    await expectText(page.getByTestId('device-address-label'), 'pretendard_regular', gray2, 20);
+    await expectSwitch(page.getByTestId('auto-connect-switch'), false);
+    await expectSwitch(page.getByTestId('device-address-switch'), false);
+    await expectSize(panel, 300, 120);
+    await expect(panel).toHaveCSS('border-radius', `${15 * wr}px`);
+    await expect(panel).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
+    await expectSize(page.getByTestId('home-ble-img'), 60, 60);
+    await expectText(panel.getByText('Not connected'), 'pretendard_semibold', 'rgb(0, 0, 0)', 24);
+    await expectText(
+      panel.getByText('Quelvarin-1'),
+      'pretendard_semibold',
+      'rgb(104, 105, 107)',
+      20,
+    );
+    const calibration = page.getByTestId('calibration-button');
+    await expect(calibration).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(calibration).toHaveCSS('border-radius', `${15 * wr}px`);
+    await expectSize(calibration, 300, 120);
+    await expectSize(calibration.locator('img'), 60, 60);
+    await expect(calibration.locator('img')).toHaveAttribute(
+      'src',
+      picture('img_home_calibration'),
+    );
+    await expectText(calibration.getByText('Calibration'), 'pretendard_semibold', gray2, 24);
+    const measure = page.getByTestId('measure-button');
+    await expectSize(measure, 300, 300);
+    await expectSize(measure.locator('img'), 300, 300);
+    await expect(measure.locator('img')).toHaveAttribute('src', picture('btn_home_measure'));
+    await expectText(measure.getByText('Measure'), 'pretendard_semibold', 'rgb(255, 255, 255)', 30);
+
+    await panel.click();
+    await expectPictures(page, onPictures, 5000);
+    await page.getByTestId('device-address-switch').click();
+    await expect(panel).toHaveCSS('background-color', 'rgb(0, 117, 255)');
+    await expect(panel).toHaveCSS('border-top-color', 'rgb(0, 117, 255)');
+    await expectText(panel.getByText('Connected'), 'pretendard_semibold', 'rgb(255, 255, 255)', 24);
+    await expectText(
+      panel.getByText('Quelvarin-1'),
+      'pretendard_semibold',
+      'rgb(213, 214, 216)',
+      20,
+    );
+    await expectSwitch(page.getByTestId('auto-connect-switch'), false);
+    await expectSwitch(page.getByTestId('device-address-switch'), true);
+  });
 });

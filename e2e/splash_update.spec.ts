@@ -109,6 +109,16 @@ test('optional update: asked once, fonts by WR, a tap outside does nothing, leav
   await expect(page.getByTestId('update-leave')).toHaveText(en('btn_main_app_update_close'));
   await expect(page.getByTestId('update-leave')).toHaveCSS('font-family', /^NanumSquare_acR/);
   await expect(page.getByTestId('update-update')).toHaveText(en('btn_main_app_update_update'));
+  await expect(page.getByTestId('update-update')).toHaveCSS('font-size', `${18 * 0.4875}px`);
+  await expect(dialog.getByRole('button')).toHaveText([
+    en('btn_main_app_update_close'),
+    en('btn_main_app_update_update'),
+  ]);
+  await expect(dialog).toHaveCSS('border-radius', `${16 * 0.4875}px`);
+  for (const text of [dialog.getByRole('heading'), dialog.getByRole('paragraph')]) {
+    await expect(text).toHaveCSS('text-align', 'center');
+    await expect(text).toHaveCSS('color', 'rgb(0, 0, 0)');
+  }
   await page.screenshot({ path: '/tmp/splash-update-optional.png' });
   expect((await debugLog(page)).join('\n')).not.toContain('secret-token');
 
@@ -120,6 +130,7 @@ test('optional update: asked once, fonts by WR, a tap outside does nothing, leav
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
 });
 
 test('forced update: the leave button closes the app (the page is left for about:blank)', async ({
@@ -182,6 +193,11 @@ test('the exit confirmation: no keeps the splash, a tap outside closes it, yes l
   await openApp(page);
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByTestId('loading')).toBeVisible();
+  // Black at 45 % over the whole height; a white spinner over the standard grey track.
+  await expect(page.getByTestId('loading')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.45)');
+  expect((await page.getByTestId('loading').boundingBox())?.height).toBe(844);
+  await expect(page.getByRole('progressbar')).toHaveCSS('border-top-color', 'rgb(255, 255, 255)');
+  await expect(page.getByRole('progressbar')).toHaveCSS('border-left-color', 'rgb(158, 158, 158)');
   await expect(page.getByRole('img', { name: 'Quelvarin' })).toHaveAttribute(
     'src',
     'assets/img/img_logo_splash.png',
@@ -194,7 +210,12 @@ test('the exit confirmation: no keeps the splash, a tap outside closes it, yes l
   await expect(exitDialog).toBeVisible();
   await expect(exitDialog.getByRole('heading')).toHaveText(en('txt_back_title'));
   await expect(exitDialog.getByRole('heading')).toHaveCSS('font-size', `${20 * 0.4875}px`);
+  await expect(exitDialog.getByRole('heading')).toHaveCSS('font-family', /^NanumSquare_acB/);
+  await expect(exitDialog.getByRole('paragraph')).toHaveCSS('font-size', `${18 * 0.4875}px`);
+  await expect(exitDialog.getByRole('paragraph')).toHaveCSS('font-family', /^NanumSquare_acR/);
+  await expect(exitDialog.getByRole('button')).toHaveText([en('btn_back_no'), en('btn_back_yes')]);
   await expect(page.getByTestId('exit-no')).toHaveCSS('font-size', `${16 * 0.4875}px`);
+  await expect(exitDialog).toHaveCSS('border-radius', `${16 * 0.4875}px`);
   await page.screenshot({ path: '/tmp/splash-exit.png' });
   await page.getByTestId('exit-no').click();
   await expect(exitDialog).toHaveCount(0);

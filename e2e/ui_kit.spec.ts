@@ -77,4 +77,13 @@ test.describe('fonts', () => {
       expect(await page.evaluate((f) => document.fonts.check(`20px ${f}`, 'Q'), family)).toBe(true);
     }
   });
+
+  test('the font faces do not hold back the first frame', async ({ request }) => {
+    const html = await (await request.get('')).text();
+    const blocking = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)];
+    expect(blocking.length).toBeGreaterThan(0);
+    for (const [, href] of blocking) {
+      expect(await (await request.get(href)).text()).not.toContain('@font-face');
+    }
+  });
 });

@@ -5,7 +5,7 @@ import type { BleDevice, BleService, ConnectionState, Subscription } from './pla
 import type { MeasureResult } from './utility/measure_result';
 import type { Storage } from './utility/storage';
 
-interface CstGlobals {
+export interface CstGlobals {
   myDevice: BleDevice | undefined;
   connectionState: ConnectionState;
   bleService: BleService[];
@@ -21,21 +21,26 @@ interface CstGlobals {
   versionInfo: VersionModel | undefined;
 }
 
-export const CST: CstGlobals = {
-  myDevice: undefined,
-  connectionState: 'disconnected',
-  bleService: [],
-  notifyDatas: new Map(),
-  measureResult: undefined,
-  storage: undefined,
-  connectionStateSubscription: undefined,
-  mtuSubscription: undefined,
-  isConnectingSubscription: undefined,
-  isDisconnectingSubscription: undefined,
-  scanResultsSubscription: undefined,
-  isScanningSubscription: undefined,
-  versionInfo: undefined,
-};
+/** The globals as they stand when the app starts; every run starts from these. */
+export function initialCst(): CstGlobals {
+  return {
+    myDevice: undefined,
+    connectionState: 'disconnected',
+    bleService: [],
+    notifyDatas: new Map(),
+    measureResult: undefined,
+    storage: undefined,
+    connectionStateSubscription: undefined,
+    mtuSubscription: undefined,
+    isConnectingSubscription: undefined,
+    isDisconnectingSubscription: undefined,
+    scanResultsSubscription: undefined,
+    isScanningSubscription: undefined,
+    versionInfo: undefined,
+  };
+}
+
+export const CST: CstGlobals = initialCst();
 
 /** Reads a global that must have been set; reading an unset one is a programming error. */
 export function required<K extends keyof CstGlobals>(name: K): NonNullable<CstGlobals[K]> {

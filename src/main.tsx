@@ -1,9 +1,9 @@
-// Start-up: the debug log hook, the language of the run, then the application root.
-import './platform/fonts.css';
+// Start-up: the fonts, the debug log hook, the language of the run, then the application root.
 import './ui/ui_kit.css';
 import { render } from 'preact';
 import { fetchTable, initLocalization, localePreferenceKey, setLocalization } from './i18n';
 import { getCentral, takeBackendNotice } from './platform/ble/backend';
+import fontsHref from './platform/fonts.css?url';
 import { capacitorPreferences } from './platform/preferences';
 import { LoadError, MyAppRoot } from './root';
 import { errorText, log, logLines } from './utility/log';
@@ -14,7 +14,19 @@ declare global {
   }
 }
 
+/**
+ * The font faces are large (every unicode range of every family), so they load beside the app
+ * instead of holding back its first frame; texts drawn before they arrive swap in.
+ */
+function loadFonts(): void {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = fontsHref;
+  document.head.append(link);
+}
+
 async function main(): Promise<void> {
+  loadFonts();
   window.quelvarinLog = logLines;
   // Chosen once at start, so the simulated world's control hook is there from the first frame.
   getCentral();

@@ -19,8 +19,13 @@ describe('chooseLanguage', () => {
     ['de', 'ko-KR', 'en'],
     ['ko_KR', 'en-US', 'ko'],
     ['mn', 'en-US', 'mn'],
+    ['KO_kr', 'en-US', 'ko'],
+    ['ko_Kore', 'en-US', 'ko'],
+    ['ja_Jpan_JP', 'ko-KR', 'ja'],
+    ['mn_Cyrl_MN', 'en-US', 'mn'],
     ['zh_Hant_TW', 'ko-KR', 'en'],
     ['Hant', 'ko-KR', 'en'],
+    ['iw', 'ko-KR', 'en'],
     ['', 'ko-KR', 'en'],
     ['not a locale!', 'ja-JP', 'en'],
   ])('saved %j, system %j → %s', (saved, system, chosen) => {

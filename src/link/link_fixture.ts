@@ -1,9 +1,16 @@
-// The link's test world: a fresh simulated central and device, a clean link state and a
-// listener that records what the link tells it.
+// The link's test world: a fresh simulated central and device, a clean link state, a listener
+// that records what the link tells it, and a write characteristic that records what is written.
 import { vi } from 'vitest';
-import { CST } from '../const';
+import { CST, initialCst } from '../const';
 import { setCentral } from '../platform/ble/backend';
-import type { BleDevice, ConnectionState } from '../platform/ble/central';
+import {
+  type BleCharacteristic,
+  type BleDevice,
+  BroadcastController,
+  type CharacteristicProperties,
+  type ConnectionState,
+  type WriteOptions,
+} from '../platform/ble/central';
 import type { SimulatedCentral } from '../platform/ble/simulated/central';
 import type { SimDevice } from '../platform/ble/simulated/device';
 import { createSimulatedWorld, type QuelvarinSim } from '../platform/ble/simulated/world';
@@ -11,7 +18,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { _cglobal, _dglobal } from '../utility/extra';
 import { clearLog } from '../utility/log';
 import type { MeasureResult } from '../utility/measure_result';
-import { MyApp } from '../utility/my_app_statics';
+import { initialLinkStatics, MyApp } from '../utility/my_app_statics';
 import { Storage } from '../utility/storage';
 import { cancelNotifySubscriptions, onConnectPressed } from './bring_up';
 import { setConStateListener } from './supervision';
@@ -63,7 +70,8 @@ export interface LinkWorld {
   listener: Recorder;
 }
 
-function resetLinkState(): void {
+/** Puts back the link state the app starts with, ending every subscription the link holds. */
+export function resetLinkState(): void {
   for (const sub of [
     CST.connectionStateSubscription,
     CST.mtuSubscription,
@@ -74,36 +82,20 @@ function resetLinkState(): void {
   ]) {
     sub?.cancel();
   }
-  Object.assign(CST, {
-    myDevice: undefined,
-    connectionState: 'disconnected',
-    bleService: [],
-    measureResult: undefined,
-    storage: undefined,
-    connectionStateSubscription: undefined,
-    mtuSubscription: undefined,
-    isConnectingSubscription: undefined,
-    isDisconnectingSubscription: undefined,
-    scanResultsSubscription: undefined,
-    isScanningSubscription: undefined,
-  });
-  CST.notifyDatas.clear();
-  Object.assign(MyApp, {
-    zeroPoint: 365,
-    calibPoint: 1000,
-    calibrationStep: 0,
-    deviceVersion: '-',
-    commandCharacteristic: undefined,
-    dataCharacteristic: undefined,
-    autoConnectEnabled: false,
-    isCheckingConnect: false,
-    connectInProgress: false,
-    lastRssi: undefined,
-  });
+  Object.assign(CST, initialCst());
+  Object.assign(MyApp, initialLinkStatics());
   cancelNotifySubscriptions();
   _cglobal.clear();
   _dglobal.clear();
   clearLog();
+}
+
+/** Makes `listener` current and gives the link a store over memory; returns that memory. */
+export function installListener(listener: MeasureResult): MemoryPreferences {
+  const prefs = new MemoryPreferences();
+  CST.measureResult = listener;
+  CST.storage = new Storage(prefs);
+  return prefs;
 }
 
 /**
@@ -149,4 +141,50 @@ export function connectPicked(link: LinkWorld): void {
   CST.myDevice = link.handle;
   setConStateListener();
   void onConnectPressed();
+}
+
+export interface RecordedWrite {
+  text: string;
+  bytes: number[];
+  options: WriteOptions | undefined;
+}
+
+/** A write characteristic that records what is written; `fail` makes writes reject. */
+export class RecordingCharacteristic implements BleCharacteristic {
+  readonly writes: RecordedWrite[] = [];
+  fail: Error | undefined;
+  readonly properties: CharacteristicProperties;
+  readonly serviceUuid = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+  readonly descriptors = [];
+  readonly isNotifying = false;
+  readonly lastValueStream = new BroadcastController<Uint8Array>().stream;
+
+  constructor(
+    readonly uuid = '6e400002-b5a3-f393-e0a9-e50e24dcca9e',
+    properties: Partial<CharacteristicProperties> = {},
+  ) {
+    this.properties = {
+      read: false,
+      write: true,
+      writeWithoutResponse: true,
+      notify: false,
+      indicate: false,
+      ...properties,
+    };
+  }
+
+  async write(bytes: Uint8Array, options?: WriteOptions): Promise<void> {
+    this.writes.push({
+      text: String.fromCharCode(...bytes),
+      bytes: [...bytes],
+      options,
+    });
+    if (this.fail !== undefined) throw this.fail;
+  }
+
+  async setNotifyValue(): Promise<void> {}
+
+  async read(): Promise<Uint8Array> {
+    return new Uint8Array(0);
+  }
 }

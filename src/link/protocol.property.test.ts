@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CST } from '../const';
 import { MyApp } from '../utility/my_app_statics';
+import { installListener, Recorder, resetLinkState } from './link_fixture';
 import { runPacket } from './protocol';
-import { installListener, RecordingListener, resetLinkState } from './test_support';
 
 const asciiChar = fc.integer({ min: 0, max: 127 }).map((code) => String.fromCharCode(code));
 const anyAscii = fc.string({ unit: asciiChar, maxLength: 20 });
@@ -42,7 +42,7 @@ describe('runPacket on arbitrary lines', () => {
     fc.assert(
       fc.property(fc.array(fc.tuple(fc.boolean(), line), { maxLength: 30 }), (lines) => {
         resetLinkState();
-        const listeners = [new RecordingListener(false), new RecordingListener(true)];
+        const listeners = [new Recorder(false), new Recorder(true)];
         const prefs = installListener(listeners[0]);
         for (const [isCalibration, text] of lines) {
           CST.measureResult = listeners[isCalibration ? 1 : 0];

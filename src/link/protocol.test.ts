@@ -3,14 +3,14 @@ import { CST } from '../const';
 import type { MemoryPreferences } from '../platform/preferences';
 import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
-import { getBatteryCalLv, getLowDataCalLv, readNumberField, runPacket } from './protocol';
 import {
+  type Call,
   installListener,
-  type ListenerCall,
+  Recorder,
   RecordingCharacteristic,
-  RecordingListener,
   resetLinkState,
-} from './test_support';
+} from './link_fixture';
+import { getBatteryCalLv, getLowDataCalLv, readNumberField, runPacket } from './protocol';
 
 const zeroPointCommand = '[C]ZP\r[C]ZP\n[C]ZP\n';
 
@@ -23,7 +23,7 @@ interface LinkState {
 
 interface Row {
   line: string;
-  calls?: ListenerCall[];
+  calls?: Call[];
   state?: Partial<LinkState>;
   /** Preference keys written, with their texts. */
   stored?: Record<string, string>;
@@ -55,7 +55,7 @@ afterEach(() => {
 });
 
 async function check(isCalibration: boolean, row: Row): Promise<void> {
-  const listener = new RecordingListener(isCalibration);
+  const listener = new Recorder(isCalibration);
   const prefs: MemoryPreferences = installListener(listener);
   runPacket(row.line);
   await vi.advanceTimersByTimeAsync(100);
@@ -131,7 +131,7 @@ describe('runPacket in calibration mode', () => {
   });
 
   it('logs its banner for every line, short ones included', () => {
-    installListener(new RecordingListener(true));
+    installListener(new Recorder(true));
     runPacket('');
     expect(logLines()).toEqual([
       '========================= measureResult.isCalibration ==============================',
@@ -215,13 +215,13 @@ describe('runPacket in measuring mode', () => {
   });
 
   it('logs nothing for a line of three characters or fewer', () => {
-    installListener(new RecordingListener(false));
+    installListener(new Recorder(false));
     runPacket('[L]');
     expect(logLines()).toEqual([]);
   });
 
   it('logs a value line and its conversion step by step', () => {
-    installListener(new RecordingListener(false));
+    installListener(new Recorder(false));
     runPacket('[D]1000');
     expect(logLines()).toEqual([
       '========================= measureResult.isCalibration not ==============================',
@@ -250,7 +250,7 @@ describe('runPacket without a preference store', () => {
     [true, '[D]ZPOK0400', [['CalibrationState', 1]]],
     [false, '[C]ZPOK0400', []],
   ] as const)('isCalibration %s: %s keeps the point in memory', (isCalibration, line, calls) => {
-    const listener = new RecordingListener(isCalibration);
+    const listener = new Recorder(isCalibration);
     CST.measureResult = listener;
     expect(() => runPacket(line)).not.toThrow();
     expect(MyApp.zeroPoint).toBe(400);

@@ -3,6 +3,7 @@ import { CST } from '../const';
 import type { WriteOptions } from '../platform/ble/central';
 import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
+import { RecordingCharacteristic, resetLinkState } from './link_fixture';
 import {
   bleConnected,
   calibrationEnd,
@@ -10,7 +11,6 @@ import {
   measureStart,
   measureStop,
 } from './senders';
-import { RecordingCharacteristic, resetLinkState } from './test_support';
 
 const uuid = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
 const sendFailed =

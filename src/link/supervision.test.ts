@@ -125,6 +125,16 @@ describe('supervision', () => {
     expect(foundLines()[0]).toBe('C0:FF:EE:00:00:99: "Quelvarin-1" found!');
     expect(other.connected).toBe(false);
     expect(CST.myDevice).toBeUndefined();
+
+    // The attempt of 15 s finds the other device first, then takes the stored one when it shows.
+    await pass(15_000 - 11_000 + 200);
+    expect(foundLines().at(-1)).toBe('C0:FF:EE:00:00:99: "Quelvarin-1" found!');
+    expect(link.device.connected).toBe(false);
+    link.device.setAdvertising(true);
+    await pass(500);
+    expect(link.device.connected).toBe(true);
+    expect(other.connected).toBe(false);
+    expect(CST.myDevice?.remoteId).toBe('C0:FF:EE:00:00:01');
   });
 
   it.each(['quelvarin-1', 'QUELVARIN-1', 'Quelvarin-1 ', 'Quelvarin-10', 'Quelvarin'])(

@@ -1,6 +1,6 @@
 // Connection supervision: follows the state of `myDevice`, and while auto-connect is on and the
 // device is not connected, scans for it and connects again by itself.
-import { CST, deviceName, required } from '../const';
+import { CST, required } from '../const';
 import { getCentral, takeBackendNotice } from '../platform/ble/backend';
 import type { BleCentral, BleDevice, ConnectionState, ScanResult } from '../platform/ble/central';
 import { Extra } from '../utility/extra';
@@ -8,6 +8,7 @@ import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { getToday_eeee } from '../utility/time';
 import { actionField, cancelNotifySubscriptions, onConnectPressed } from './bring_up';
+import { foundDevice } from './found_device';
 
 /** First automatic attempt after supervision starts, then one per period. */
 const firstAttemptDelayMs = 1000;
@@ -200,12 +201,8 @@ async function attempt(): Promise<void> {
 
 /** The automatic found-device handler: looks only at the device found most recently. */
 async function onScanResults(list: readonly ScanResult[]): Promise<void> {
-  if (list.length === 0) return;
-  const { device } = list[list.length - 1];
-  if (device.platformName !== deviceName) return;
-  log(`${device.remoteId}: "${device.platformName}" found!`);
-  const stored = await required('storage').getMacAddress();
-  if (stored !== '' && stored !== device.remoteId) return;
+  const device = await foundDevice(list);
+  if (device === undefined) return;
   central()
     .stopScan()
     .catch((error: unknown) => log(errorText(error)));

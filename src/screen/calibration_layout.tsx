@@ -3,7 +3,7 @@
 // screen size. Both stack the success view, the step list and the title bar, in that order from
 // the bottom. Every length is a design value × WR, except the two landscape lengths that follow
 // the live screen (the calibrate-button row's width, the step list's height).
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import {
   color_black,
   color_gray5,
@@ -63,6 +63,14 @@ function font(style: STFontStyle, color: number, design: number) {
 
 /** Every area sits in the same grid cell, so later areas lie over earlier ones. */
 const stacked: JSX.CSSProperties = { gridArea: '1 / 1', position: 'relative' };
+
+/** A column whose content is centred both ways. */
+const centredColumn: JSX.CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 const plainButton: JSX.CSSProperties = {
   position: 'relative',
@@ -181,18 +189,11 @@ function StepBox(props: {
   geometry: StepGeometry;
 }) {
   const { geometry } = props;
+  const place = { flexShrink: 0, width: u(geometry.width), height: u(geometry.height) };
+  // A step not shown yet keeps its place, so the arrows and the button stay put.
+  if (!props.visible) return <div style={place} />;
   return (
-    <div
-      data-testid={`cali-step-${props.step}`}
-      style={{
-        position: 'relative',
-        flexShrink: 0,
-        width: u(geometry.width),
-        height: u(geometry.height),
-        // A step not shown yet keeps its place, so the arrows and the button stay put.
-        visibility: props.visible ? 'visible' : 'hidden',
-      }}
-    >
+    <div data-testid={`cali-step-${props.step}`} style={{ ...place, position: 'relative' }}>
       <img
         src={props.picture}
         alt=""
@@ -300,25 +301,22 @@ function SuccessButtons({
   rowWidth: number;
   buttonWidth: number;
 }) {
+  const size = { width: buttonWidth, height: 76, fontSize: 24 };
   return (
     <div style={{ width: u(rowWidth), display: 'flex', justifyContent: 'space-between' }}>
       <ImageButton
         testId="cali-main-button"
         picture={calibrationPictures.mainButton}
         label={tr('calibration_msg_02')}
-        width={buttonWidth}
-        height={76}
-        fontSize={24}
         onTap={() => view.onMainPressed()}
+        {...size}
       />
       <ImageButton
         testId="cali-test-button"
         picture={calibrationPictures.testButton}
         label={tr('calibration_msg_03')}
-        width={buttonWidth}
-        height={76}
-        fontSize={24}
         onTap={() => view.onTestPressed()}
+        {...size}
       />
     </div>
   );
@@ -389,6 +387,50 @@ function caliButton(view: CalibrationView, width: number, fontSize: number) {
   );
 }
 
+/**
+ * One of the stacked areas: below the title bar (`titleHeight` tall), its content in a column,
+ * centred or from the left.
+ */
+function Area(props: {
+  testId?: string;
+  width: number;
+  /** A CSS length; without it the area is as high as its content. */
+  height?: string;
+  titleHeight: number;
+  align: 'center' | 'flex-start';
+  children: ComponentChildren;
+}) {
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        ...stacked,
+        width: u(props.width),
+        height: props.height,
+        boxSizing: 'border-box',
+        paddingTop: u(props.titleHeight),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: props.align,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** The success view's white card with rounded corners. */
+function cardStyle(width: number, height: number): JSX.CSSProperties {
+  return {
+    width: u(width),
+    height: u(height),
+    flexShrink: 0,
+    background: cssColor(color_white),
+    borderRadius: u(16),
+    overflow: 'hidden',
+  };
+}
+
 // ---------------------------------------------------------------------------- portrait
 
 export function getTitleContainer(view: CalibrationView) {
@@ -398,63 +440,20 @@ export function getTitleContainer(view: CalibrationView) {
 export function getListContainer(view: CalibrationView) {
   if (view._isCalibrationDone) return null;
   return (
-    <div
-      style={{
-        ...stacked,
-        width: u(800),
-        height: u(1280),
-        boxSizing: 'border-box',
-        paddingTop: u(225),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
+    <Area width={800} height={u(1280)} titleHeight={225} align="center">
       {steps(view, false)}
       <div style={{ height: u(30), flexShrink: 0 }} />
       {caliButton(view, 650, 24)}
-    </div>
+    </Area>
   );
 }
 
 export function getTopContainer(view: CalibrationView) {
   if (!view._isCalibrationDone) return null;
   return (
-    <div
-      data-testid="cali-success"
-      style={{
-        ...stacked,
-        width: u(800),
-        height: u(1280),
-        boxSizing: 'border-box',
-        paddingTop: u(225),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <div
-        style={{
-          width: u(650),
-          height: u(760),
-          flexShrink: 0,
-          background: cssColor(color_white),
-          borderRadius: u(16),
-          overflow: 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
-        <div
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+    <Area testId="cali-success" width={800} height={u(1280)} titleHeight={225} align="center">
+      <div style={{ ...cardStyle(650, 760), display: 'flex', flexDirection: 'column' }}>
+        <div style={{ ...centredColumn, flex: 1 }}>
           <SuccessTexts boxWidth={500} boxHeight={40} />
         </div>
         <SuccessPicture />
@@ -467,7 +466,7 @@ export function getTopContainer(view: CalibrationView) {
       <div style={{ marginTop: u(30) }}>
         <SuccessButtons view={view} rowWidth={650} buttonWidth={321} />
       </div>
-    </div>
+    </Area>
   );
 }
 
@@ -480,18 +479,7 @@ export function getTitleContainerLand(view: CalibrationView) {
 export function getListContainerLand(view: CalibrationView) {
   if (view._isCalibrationDone) return null;
   return (
-    <div
-      style={{
-        ...stacked,
-        width: u(1280),
-        height: `${view._screenHeight}px`,
-        boxSizing: 'border-box',
-        paddingTop: u(127),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-      }}
-    >
+    <Area width={1280} height={`${view._screenHeight}px`} titleHeight={127} align="flex-start">
       <div style={{ display: 'flex', alignItems: 'center' }}>{steps(view, true)}</div>
       <div style={{ height: u(20), flexShrink: 0 }} />
       <div
@@ -504,47 +492,23 @@ export function getListContainerLand(view: CalibrationView) {
       >
         {caliButton(view, 1160, 20)}
       </div>
-    </div>
+    </Area>
   );
 }
 
 export function getTopContainerLand(view: CalibrationView) {
   if (!view._isCalibrationDone) return null;
   return (
-    <div
-      data-testid="cali-success"
-      style={{
-        ...stacked,
-        width: u(1280),
-        boxSizing: 'border-box',
-        paddingTop: u(127),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <div
-        style={{
-          position: 'relative',
-          width: u(1160),
-          height: u(509),
-          flexShrink: 0,
-          background: cssColor(color_white),
-          borderRadius: u(16),
-          overflow: 'hidden',
-        }}
-      >
+    <Area testId="cali-success" width={1280} titleHeight={127} align="center">
+      <div style={{ ...cardStyle(1160, 509), position: 'relative' }}>
         <div
           style={{
+            ...centredColumn,
             position: 'absolute',
             left: 0,
             top: 0,
             width: u(580),
             height: u(509),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
           }}
         >
           <SuccessTexts boxWidth={500} boxHeight={50} />
@@ -561,7 +525,7 @@ export function getTopContainerLand(view: CalibrationView) {
       <div style={{ marginTop: u(20) }}>
         <SuccessButtons view={view} rowWidth={1160} buttonWidth={572} />
       </div>
-    </div>
+    </Area>
   );
 }
 

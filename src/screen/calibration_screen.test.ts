@@ -7,18 +7,10 @@ import type { Route } from '../ui';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import { _CalibrationScreenState, CalibrationScreen } from './calibration_screen';
-import { en, endScreenWorld, newScreenWorld, type ScreenWorld } from './screen_fixture';
+import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen_fixture';
 
-vi.mock('../ui/toast', async (original) => {
-  const real = await original<typeof import('../ui/toast')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
-vi.mock('../platform/orientation', () => ({
-  lockPortrait: vi.fn(async () => {}),
-  allowAll: vi.fn(async () => {}),
-}));
-
-const toasts = () => vi.mocked(showToast).mock.calls.map(([message]) => message);
+vi.mock('../ui/toast', { spy: true });
+vi.mock('../platform/orientation', { spy: true });
 
 let world: ScreenWorld;
 
@@ -249,6 +241,46 @@ describe('reactions to the codes', () => {
     await pass(1);
     expect(state._isCalibrationDone).toBe(true);
   });
+
+  it.each([
+    [-1, 'msg_calibration_001'],
+    [-2, 'msg_calibration_002'],
+  ])(
+    'code %i: its toast at once, the zero-point command and a new round 500 ms later',
+    async (code, key) => {
+      await connectedWorld();
+      const { state } = openCalibration();
+      await pass(2000);
+      state.CalibrationState(1);
+      const zeroPoints = count('[C]ZP');
+      state.CalibrationState(code);
+      expect(toasts()).toEqual([en(key)]);
+      await pass(499);
+      expect(flags(state)).toEqual({
+        step2: true,
+        step3: true,
+        button: true,
+        done: false,
+        test: false,
+      });
+      await pass(1);
+      expect(flags(state)).toEqual({
+        step2: false,
+        step3: false,
+        button: false,
+        done: false,
+        test: false,
+      });
+      await pass(115);
+      expect(count('[C]ZP')).toBe(zeroPoints + 1);
+      expect(count('[C]CP')).toBe(0);
+      await pass(385);
+      expect(state._isStep2Visible).toBe(true);
+      expect(state._isStep3Visible).toBe(false);
+      await pass(1000);
+      expect(state._isStep3Visible).toBe(true);
+    },
+  );
 
   it.each([-100, 0, 3])('code %i changes nothing', async (code) => {
     await connectedWorld();

@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CST } from '../const';
 import { pass, Recorder } from '../link/link_fixture';
-import type { AdapterState } from '../platform/ble/central';
+import type { AdapterState, PermissionStatuses } from '../platform/ble/central';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import { _permission, showConnectDialogDirect } from './connect_prompt';
-import { en, endScreenWorld, newScreenWorld, type ScreenWorld } from './screen_fixture';
+import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen_fixture';
 
-vi.mock('../ui/toast', async (original) => {
-  const real = await original<typeof import('../ui/toast')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
-
-const toasts = () => vi.mocked(showToast).mock.calls.map(([message]) => message);
+vi.mock('../ui/toast', { spy: true });
 
 let world: ScreenWorld;
 
@@ -85,6 +80,29 @@ describe('showConnectDialogDirect', () => {
     expect(toasts()).toEqual([en('msg_not_permission')]);
     expect(CST.measureResult).toBe(listener);
     expect(world.scans).toHaveLength(0);
+  });
+
+  it.each([
+    ['granted', true],
+    ['refused', false],
+  ])('the listener is set once the permission answer (%s) is in', async (_, granted) => {
+    const before = CST.measureResult;
+    let answer: (statuses: PermissionStatuses) => void = () => {};
+    vi.spyOn(world.central, 'requestPermissions').mockReturnValue(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    const { route, listener } = caller();
+    void showConnectDialogDirect(route, listener);
+    await pass(0);
+    expect(CST.measureResult).toBe(before);
+    expect(toasts()).toEqual([]);
+    const status = granted ? 'granted' : 'denied';
+    answer({ bluetooth: 'granted', location: status });
+    await pass(0);
+    expect(CST.measureResult).toBe(listener);
+    expect(world.openScans()).toHaveLength(granted ? 1 : 0);
   });
 
   it('a permission request that fails counts as refused', async () => {

@@ -2,23 +2,17 @@ import { h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CST } from '../const';
 import { pass } from '../link/link_fixture';
+import { getVersionName } from '../platform/app_info';
 import { lockPortrait } from '../platform/orientation';
 import { showToast } from '../ui/toast';
 import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { type _MyHomePageState, batteryPicture, homePictures } from './home_screen';
-import { en, endScreenWorld, newScreenWorld, type ScreenWorld } from './screen_fixture';
+import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen_fixture';
 
-vi.mock('../ui/toast', async (original) => {
-  const real = await original<typeof import('../ui/toast')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
-vi.mock('../platform/orientation', () => ({
-  lockPortrait: vi.fn(async () => {}),
-  allowAll: vi.fn(async () => {}),
-}));
-
-const toasts = () => vi.mocked(showToast).mock.calls.map(([message]) => message);
+vi.mock('../ui/toast', { spy: true });
+vi.mock('../platform/orientation', { spy: true });
+vi.mock('../platform/app_info', { spy: true });
 const defaultId = 'C0:FF:EE:00:00:01';
 
 let world: ScreenWorld;
@@ -55,6 +49,26 @@ describe('battery picture', () => {
     expect(MyApp.batteryLevel).toBe(level);
     expect(home._btn_battery).toBe(`assets/img/${name}.png`);
     expect(batteryPicture(level)).toBe(home._btn_battery);
+  });
+
+  it('connected at 99, then disconnected, then reconnected: the last level comes back', () => {
+    const home = openHome({ isAutoConnect: 'false' });
+    home.onStateChange('connected');
+    home.Battery(99);
+    expect(pictures(home)).toEqual([
+      homePictures.deviceOn,
+      homePictures.bleOn,
+      'assets/img/img_battery_100.png',
+    ]);
+    home.onStateChange('disconnected');
+    expect(CST.connectionState).toBe('disconnected');
+    expect(pictures(home)).toEqual(offPictures);
+    home.onStateChange('connected');
+    expect(pictures(home)).toEqual([
+      homePictures.deviceOn,
+      homePictures.bleOn,
+      'assets/img/img_battery_100.png',
+    ]);
   });
 
   it('a level that arrives while not connected is kept and shown at the next connection', () => {
@@ -118,6 +132,50 @@ describe('first run, nothing stored', () => {
       homePictures.bleOn,
       'assets/img/img_battery_100.png',
     ]);
+  });
+});
+
+describe('creation', () => {
+  const banner = '============== macAddress ===================';
+
+  it('logs the time, then the first build, then the stored address between two banners', async () => {
+    openHome({ isAutoConnect: 'false', macAddress: defaultId });
+    const built = logLines().indexOf('============== home build end ===================');
+    expect(logLines()[built - 1]).toMatch(/^\d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d$/);
+    expect(logLines()).not.toContain(banner);
+    await pass(0);
+    const at = logLines().indexOf(`macAddress ::: ${defaultId}`);
+    expect(at).toBeGreaterThan(built);
+    expect(logLines().slice(at - 1, at + 2)).toEqual([
+      banner,
+      `macAddress ::: ${defaultId}`,
+      banner,
+    ]);
+  });
+
+  it('the first build alone takes the metrics and logs its end', () => {
+    const home = openHome({ isAutoConnect: 'false' });
+    expect(home._isFirstLoading).toBe(false);
+    MyApp.WR = 1;
+    home.build();
+    expect(MyApp.WR).toBe(1);
+    const ends = logLines().filter(
+      (line) => line === '============== home build end ===================',
+    );
+    expect(ends).toHaveLength(1);
+  });
+
+  it('a version name that cannot be read shows "-" and goes to the log', async () => {
+    vi.mocked(getVersionName).mockRejectedValueOnce(new Error('no version name installed'));
+    const home = openHome({ isAutoConnect: 'false' });
+    await pass(0);
+    expect(home._strAppVersionName).toBe('-');
+    expect(logLines().some((line) => line.includes('no version name installed'))).toBe(true);
+  });
+
+  it('holds the screen in portrait', () => {
+    openHome({ isAutoConnect: 'false' });
+    expect(lockPortrait).toHaveBeenCalledOnce();
   });
 });
 
@@ -224,8 +282,31 @@ describe('back in front', () => {
     await pass(10);
     vi.mocked(lockPortrait).mockClear();
     home._btn_ble = 'stale';
+    // Each step sees the ones before it done: portrait first, then the listener, then the pictures.
+    const steps: string[] = [];
+    vi.mocked(lockPortrait).mockImplementationOnce(async () => {
+      steps.push(`portrait, listener ${CST.measureResult === home ? 'set' : 'unset'}`);
+    });
+    const refresh = vi.spyOn(home, 'setBleBattery').mockImplementationOnce(function (
+      this: _MyHomePageState,
+    ) {
+      steps.push(`pictures, listener ${CST.measureResult === home ? 'set' : 'unset'}`);
+      refresh.mockRestore();
+      this.setBleBattery();
+    });
+    const time = vi.spyOn(home, 'getToday_eeee');
+    time.mockImplementationOnce(function (this: _MyHomePageState) {
+      steps.push(`time, pictures ${this._btn_ble === 'stale' ? 'stale' : 'fresh'}`);
+      time.mockRestore();
+      this.getToday_eeee();
+    });
     cover?.pop();
     await back;
+    expect(steps).toEqual([
+      'portrait, listener unset',
+      'pictures, listener set',
+      'time, pictures fresh',
+    ]);
     expect(lockPortrait).toHaveBeenCalledOnce();
     expect(CST.measureResult).toBe(home);
     expect(pictures(home)).toEqual(offPictures);

@@ -1,7 +1,7 @@
 // The home screen: connection state, battery, firmware and app versions, the two switches, the
 // connect panel and the ways to the calibration and measure screens. It stays at the bottom of
 // the screen stack for the whole run and is a listener of the device link.
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import {
   CST,
   color_black,
@@ -314,31 +314,63 @@ const singleLine: JSX.CSSProperties = {
   textOverflow: 'ellipsis',
 };
 
-function ConnectPanel({ state }: { state: _MyHomePageState }) {
-  const connected = CST.connectionState === 'connected';
-  const first = connected ? tr('home_connect_connected') : tr('home_connect_connected_not');
-  const second = tr('home_connect_ing');
+/** A 300 × 120 panel button: a 60 × 60 icon, then a 180-wide block of text, both centred. */
+function PanelButton({
+  testId,
+  label,
+  look,
+  icon,
+  iconTestId,
+  onTap,
+  children,
+}: {
+  testId: string;
+  label: string;
+  look: JSX.CSSProperties;
+  icon: string;
+  iconTestId?: string;
+  onTap: () => void;
+  children: ComponentChildren;
+}) {
   return (
     <button
       type="button"
-      data-testid="connect-panel"
-      aria-label={`${first} ${second}`}
-      onClick={() => state.onConnectPanelPressed()}
+      data-testid={testId}
+      aria-label={label}
+      onClick={onTap}
       style={{
         ...panelBase,
-        ...(connected ? _getSelDeco() : _getSelNotDeco()),
+        ...look,
         width: px(300),
         height: px(120),
         borderRadius: px(15),
       }}
     >
       <img
-        data-testid="home-ble-img"
-        src={state._btn_ble}
+        data-testid={iconTestId}
+        src={icon}
         alt=""
         draggable={false}
         style={{ width: px(60), height: px(60) }}
       />
+      {children}
+    </button>
+  );
+}
+
+function ConnectPanel({ state }: { state: _MyHomePageState }) {
+  const connected = CST.connectionState === 'connected';
+  const first = connected ? tr('home_connect_connected') : tr('home_connect_connected_not');
+  const second = tr('home_connect_ing');
+  return (
+    <PanelButton
+      testId="connect-panel"
+      label={`${first} ${second}`}
+      look={connected ? _getSelDeco() : _getSelNotDeco()}
+      icon={state._btn_ble}
+      iconTestId="home-ble-img"
+      onTap={() => state.onConnectPanelPressed()}
+    >
       <span
         style={{
           width: px(180),
@@ -374,32 +406,20 @@ function ConnectPanel({ state }: { state: _MyHomePageState }) {
           {second}
         </span>
       </span>
-    </button>
+    </PanelButton>
   );
 }
 
 function CalibrationButton({ state }: { state: _MyHomePageState }) {
   const text = tr('home_btn_calibration');
   return (
-    <button
-      type="button"
-      data-testid="calibration-button"
-      aria-label={text}
-      onClick={() => void state._moveCalibration()}
-      style={{
-        ...panelBase,
-        ..._getSelNotDeco(),
-        width: px(300),
-        height: px(120),
-        borderRadius: px(15),
-      }}
+    <PanelButton
+      testId="calibration-button"
+      label={text}
+      look={_getSelNotDeco()}
+      icon={homePictures.calibration}
+      onTap={() => void state._moveCalibration()}
     >
-      <img
-        src={homePictures.calibration}
-        alt=""
-        draggable={false}
-        style={{ width: px(60), height: px(60) }}
-      />
       <span
         style={{
           ...getTextStyle(STFontStyle.semibold, color_gray2, 24 * MyApp.WR),
@@ -409,7 +429,7 @@ function CalibrationButton({ state }: { state: _MyHomePageState }) {
       >
         {text}
       </span>
-    </button>
+    </PanelButton>
   );
 }
 

@@ -353,6 +353,20 @@ describe('closing', () => {
     expect(o.link.device.measuring).toBe(false);
   });
 
+  it.each([
+    ['the back button', (o: Opened) => o.state.onBackPressed(), true],
+    ['the system back key', (o: Opened) => o.navigator.handleBack(), undefined],
+  ])('%s closes the screen with the result %s', async (_, closeBy, result) => {
+    const o = await openedMeasuring();
+    closeBy(o);
+    expect(o.navigator.routes).not.toContain(o.route);
+    o.state.unmount();
+    await expect(o.result).resolves.toBe(result);
+    expect(logLines().filter((line) => line === disposeLine)).toHaveLength(2);
+    await pass(200);
+    expect(commands(o.link)).toEqual([start, stop]);
+  });
+
   it('within the first second: the stop command and no start command', async () => {
     const { link, navigator } = await world(true);
     const o = open(link, navigator);

@@ -268,6 +268,18 @@ const ModeButton = pure(({ state, measuring, label, wr }: ModeButtonProps) => (
   </button>
 ));
 
+/** The measure-mode button as the state has it; the same in both layouts. */
+function modeButton(state: _MeasurePageState, wr: number) {
+  return (
+    <ModeButton
+      state={state}
+      measuring={state._isMeasuring}
+      label={state._strMeasureMode}
+      wr={wr}
+    />
+  );
+}
+
 interface ValueColumnProps {
   testId: string;
   labelKey: string;
@@ -336,6 +348,12 @@ interface ValuesProps {
 
 /** Maximum column, divider, current column. */
 function ValueRow(p: ValuesProps) {
+  const column = {
+    width: p.columnWidth,
+    labelSize: p.labelSize,
+    numberSize: p.numberSize,
+    wrapLabel: p.wrapLabel,
+  };
   return (
     <>
       <ValueColumn
@@ -343,10 +361,7 @@ function ValueRow(p: ValuesProps) {
         labelKey="measure_max_value_txt"
         value={p.max}
         color={p.maxColor}
-        width={p.columnWidth}
-        labelSize={p.labelSize}
-        numberSize={p.numberSize}
-        wrapLabel={p.wrapLabel}
+        {...column}
       />
       <Divider width={p.dividerWidth} wr={p.wr} />
       <ValueColumn
@@ -354,10 +369,7 @@ function ValueRow(p: ValuesProps) {
         labelKey="measure_curr_value_txt"
         value={p.current}
         color={p.currentColor}
-        width={p.columnWidth}
-        labelSize={p.labelSize}
-        numberSize={p.numberSize}
-        wrapLabel={p.wrapLabel}
+        {...column}
       />
     </>
   );
@@ -402,12 +414,7 @@ function getPortraitContainer(state: _MeasurePageState, wr: number) {
           <Tooth state={state} src={state._pathMainToothImage} wr={wr} />
         </div>
         <div class="qv-measure-mode-box" style={{ width: px(203 * wr), height: px(300 * wr) }}>
-          <ModeButton
-            state={state}
-            measuring={state._isMeasuring}
-            label={state._strMeasureMode}
-            wr={wr}
-          />
+          {modeButton(state, wr)}
         </div>
       </div>
       {_getLandscapeWidget(state, wr)}
@@ -426,12 +433,7 @@ function _getLandscapeContainer(state: _MeasurePageState, wr: number) {
         </div>
         <div class="qv-measure-land-mode" style={{ width: px(0.2 * w), height: px(0.2 * h) }}>
           <div style={{ width: px(203 * wr), height: px(70 * wr) }} class="qv-measure-top-centre">
-            <ModeButton
-              state={state}
-              measuring={state._isMeasuring}
-              label={state._strMeasureMode}
-              wr={wr}
-            />
+            {modeButton(state, wr)}
           </div>
         </div>
       </div>

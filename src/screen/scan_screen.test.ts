@@ -122,6 +122,41 @@ describe('ScanScreen', () => {
     expect(dialogShown()).toBe(false);
   });
 
+  it('dismissed while scanning: the scan is left to run out its 10 s limit', async () => {
+    world.device.setAdvertising(false);
+    const stopScan = vi.spyOn(world.central, 'stopScan');
+    const scanning: boolean[] = [];
+    world.central.isScanning.listen((on) => scanning.push(on));
+    openScan();
+    await pass(2000);
+    world.navigator.routes.at(-1)?.pop();
+    world.device.setAdvertising(true);
+    await pass(1000);
+    expect(stopScan).not.toHaveBeenCalled();
+    expect(scanning.at(-1)).toBe(true);
+    expect(CST.myDevice).toBeUndefined();
+    await pass(8000);
+    expect(scanning.at(-1)).toBe(false);
+  });
+
+  it('with a connect already under way it stops the scan, connects nothing and closes after 10 s + 1.2 s', async () => {
+    const connect = vi.spyOn(world.handle, 'connect');
+    const stopScan = vi.spyOn(world.central, 'stopScan');
+    const scan = openScan();
+    MyApp.connectInProgress = true;
+    await pass(1000);
+    expect(logLines()).toContain(foundLine(defaultId));
+    expect(stopScan).toHaveBeenCalled();
+    expect(connect).not.toHaveBeenCalled();
+    expect(scan.opacity).toBe(1);
+    await pass(9000);
+    expect(scan.opacity).toBe(0);
+    expect(MyApp.connectInProgress).toBe(true);
+    await pass(1200);
+    expect(dialogShown()).toBe(false);
+    expect(MyApp.connectInProgress).toBe(false);
+  });
+
   it('dismissed before 500 ms: the scan still starts, the results no longer reach it', async () => {
     const listeners = world.central.listenerCount;
     const scan = openScan();

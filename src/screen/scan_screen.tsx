@@ -1,8 +1,9 @@
 // The scan dialog: looks for the device half a second after it opens, connects to the first
 // suitable one, fades the device picture out and closes itself.
-import { CST, color_black, deviceName, required } from '../const';
+import { CST, color_black, deviceName } from '../const';
 import { tr } from '../i18n';
 import { onConnectPressed } from '../link/bring_up';
+import { foundDevice } from '../link/found_device';
 import { setConStateListener } from '../link/supervision';
 import { getCentral } from '../platform/ble/backend';
 import type { ScanResult, Subscription } from '../platform/ble/central';
@@ -73,12 +74,8 @@ export class _ScanScreenState extends ScreenState {
 
   /** The found-device handler: looks only at the device found most recently. */
   private async onScanResults(list: readonly ScanResult[]): Promise<void> {
-    if (list.length === 0) return;
-    const { device } = list[list.length - 1];
-    if (device.platformName !== deviceName) return;
-    log(`${device.remoteId}: "${device.platformName}" found!`);
-    const stored = await required('storage').getMacAddress();
-    if (stored !== '' && stored !== device.remoteId) return;
+    const device = await foundDevice(list);
+    if (device === undefined) return;
     getCentral()
       .stopScan()
       .catch((error: unknown) => log(errorText(error)));

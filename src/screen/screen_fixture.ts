@@ -1,12 +1,18 @@
 // The screens' test world: the link's simulated world, the English table, a screen stack over a
 // 390 × 844 phone, and a stand-in for the views: it creates the state of every scan dialog the
 // stack opens and disposes every screen state whose route leaves the stack, as the views do.
+//
+// A test file that reads `toasts()` or the orientation calls spies on those modules first:
+//   vi.mock('../ui/toast', { spy: true });
+//   vi.mock('../platform/orientation', { spy: true });
 import { readFileSync } from 'node:fs';
 import { h, type JSX } from 'preact';
+import { vi } from 'vitest';
 import { CST, required } from '../const';
 import { Localization, setLocalization } from '../i18n';
 import { endLinkWorld, type LinkWorld, newLinkWorld } from '../link/link_fixture';
 import { type Route, ScreenNavigator, type ScreenState } from '../ui';
+import { showToast } from '../ui/toast';
 import { cancelAdapterSubscription } from './connect_prompt';
 import { _MyHomePageState, MyHomePage } from './home_screen';
 import { _ScanScreenState, ScanScreen } from './scan_screen';
@@ -20,6 +26,11 @@ const english = JSON.parse(
 /** The English text of a key. */
 export function en(key: string): string {
   return english[key];
+}
+
+/** The messages of the toasts shown since the spy was last cleared, oldest first. */
+export function toasts(): string[] {
+  return vi.mocked(showToast).mock.calls.map(([message]) => message);
 }
 
 export interface ScreenWorld extends LinkWorld {

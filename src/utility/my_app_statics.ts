@@ -2,23 +2,58 @@
 // state without module-order traps; src/app.ts attaches the operations to the same class.
 import type { BleCharacteristic } from '../platform/ble/central';
 
+export interface LinkStatics {
+  /** Raw count that maps to level 0. */
+  zeroPoint: number;
+  /** Raw count of the calibration point (level 76). */
+  calibPoint: number;
+  /** Reference point; only written to the debug log. */
+  refPoint: number;
+  calibrationStep: number;
+  batteryLevel: number;
+  deviceVersion: string;
+  commandCharacteristic: BleCharacteristic | undefined;
+  dataCharacteristic: BleCharacteristic | undefined;
+  autoConnectEnabled: boolean;
+  isCheckingConnect: boolean;
+  connectInProgress: boolean;
+  lastRssi: number | undefined;
+}
+
+/** The device link's statics as they stand when the app starts; every run starts from these. */
+export function initialLinkStatics(): LinkStatics {
+  return {
+    zeroPoint: 365,
+    calibPoint: 1000,
+    refPoint: 76,
+    calibrationStep: 0,
+    batteryLevel: 0,
+    deviceVersion: '-',
+    commandCharacteristic: undefined,
+    dataCharacteristic: undefined,
+    autoConnectEnabled: false,
+    isCheckingConnect: false,
+    connectInProgress: false,
+    lastRssi: undefined,
+  };
+}
+
+const atStart = initialLinkStatics();
+
 export class MyApp {
   // Device link
-  /** Raw count that maps to level 0. */
-  static zeroPoint = 365;
-  /** Raw count of the calibration point (level 76). */
-  static calibPoint = 1000;
-  /** Reference point; only written to the debug log. */
-  static refPoint = 76;
-  static calibrationStep = 0;
-  static batteryLevel = 0;
-  static deviceVersion = '-';
-  static commandCharacteristic: BleCharacteristic | undefined = undefined;
-  static dataCharacteristic: BleCharacteristic | undefined = undefined;
-  static autoConnectEnabled = false;
-  static isCheckingConnect = false;
-  static connectInProgress = false;
-  static lastRssi: number | undefined = undefined;
+  static zeroPoint = atStart.zeroPoint;
+  static calibPoint = atStart.calibPoint;
+  static refPoint = atStart.refPoint;
+  static calibrationStep = atStart.calibrationStep;
+  static batteryLevel = atStart.batteryLevel;
+  static deviceVersion = atStart.deviceVersion;
+  static commandCharacteristic = atStart.commandCharacteristic;
+  static dataCharacteristic = atStart.dataCharacteristic;
+  static autoConnectEnabled = atStart.autoConnectEnabled;
+  static isCheckingConnect = atStart.isCheckingConnect;
+  static connectInProgress = atStart.connectInProgress;
+  static lastRssi = atStart.lastRssi;
 
   // Screen metrics
   static appWidth = 0;

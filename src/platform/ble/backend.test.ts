@@ -32,3 +32,15 @@ describe('backend choice', () => {
     expect((window as Window).quelvarinSim).toBeUndefined();
   });
 });
+
+describe('simulated backend', () => {
+  it('exposes the simulated world on the page, with the default device', () => {
+    vi.stubGlobal('location', { search: '?ble=simulated' });
+    vi.stubGlobal('window', {});
+    const central = getCentral();
+    const sim = (window as Window).quelvarinSim;
+    expect([sim?.device.id, sim?.device.name]).toEqual(['C0:FF:EE:00:00:01', 'Quelvarin-1']);
+    expect(central.needsUserGestureToScan).toBeUndefined();
+    expect(takeBackendNotice()).toBeUndefined();
+  });
+});

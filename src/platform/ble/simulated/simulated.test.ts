@@ -312,12 +312,13 @@ describe('firmware', () => {
   it('reports its battery every 10 s, its reset button, and the commands it received', async () => {
     const { rx, lines } = await talking();
     device.setBattery(1300);
+    await write(rx, '[C]ST[C]ST[C]ST\r');
     await write(rx, '[C]SE[C]SE[C]SE\r');
-    await pass(20_000);
+    await pass(20_000 - 40);
     device.pressReset();
     await pass(0);
     expect(lines).toEqual(['[B]1300\r', '[B]1300\r', '[L]RESET\r']);
-    expect(device.written).toEqual(['[C]SE[C]SE[C]SE\r']);
+    expect(device.written).toEqual(['[C]ST[C]ST[C]ST\r', '[C]SE[C]SE[C]SE\r']);
   });
 });
 
