@@ -231,3 +231,19 @@ test('the exit confirmation: no keeps the splash, a tap outside closes it, yes l
   await page.getByTestId('exit-yes').click();
   await expect(page).toHaveURL('about:blank');
 });
+
+test("the browser's back button opens the exit confirmation and closes it again", async ({
+  page,
+}) => {
+  // A version name that is not a number: the splash stays until the 15 s fallback.
+  offer('beta', '0');
+  await openApp(page);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  const exitDialog = page.getByTestId('exit-dialog');
+  await page.goBack();
+  await expect(exitDialog).toBeVisible();
+  await page.goBack();
+  await expect(exitDialog).toHaveCount(0);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  expect(page.url()).toBe(appUrl);
+});

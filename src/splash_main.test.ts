@@ -143,6 +143,7 @@ function openSplash(options: WorldOptions = {}): SplashWorld {
     exitApp: () => {
       calls.push('exitApp');
     },
+    guardBrowserBack: () => ({ remove() {} }),
   };
   const state = new _SplashMainState(services);
   state.mount(navigator.routes[0]);

@@ -33,6 +33,35 @@ export function onBackKey(handler: () => void): BackKeySubscription {
   return { remove: () => window.removeEventListener('keydown', onKey) };
 }
 
+const guardState = 'quelvarin-back-guard';
+
+/**
+ * The browser's own back button, for a screen that must not be left by it: one extra history
+ * entry is held, and each back press is handed to `handler` instead of leaving the page. Removing
+ * the guard takes the extra entry back. Does nothing in the app on Android, where the system
+ * back key arrives through `onBackKey`.
+ */
+export function guardBrowserBack(handler: () => void): BackKeySubscription {
+  if (isNative() || typeof window === 'undefined' || typeof history === 'undefined') {
+    return { remove() {} };
+  }
+  history.pushState(guardState, '');
+  const onPop = () => {
+    history.pushState(guardState, '');
+    handler();
+  };
+  window.addEventListener('popstate', onPop);
+  let removed = false;
+  return {
+    remove() {
+      if (removed) return;
+      removed = true;
+      window.removeEventListener('popstate', onPop);
+      if (history.state === guardState) history.back();
+    },
+  };
+}
+
 /**
  * Closes the app on Android. A page cannot close its own tab, so on the web closing means
  * leaving the app for an empty page, in place of the app's history entry.
