@@ -32,9 +32,10 @@ function sendCommand(line: string, banner: string | undefined): void {
       const characteristic = MyApp.commandCharacteristic;
       if (characteristic === undefined || !characteristic.properties.write) return;
       if (banner !== undefined) log(`${banner}${uartWriteUuid}`);
-      characteristic
-        .write(bytes, { withoutResponse: false, allowLongWrite: false })
-        .catch(logSendFailure);
+      // Not awaited; a write that fails later is logged like one that fails at once.
+      Promise.resolve(
+        characteristic.write(bytes, { withoutResponse: false, allowLongWrite: false }),
+      ).catch(logSendFailure);
     } catch (error) {
       logSendFailure(error);
     }

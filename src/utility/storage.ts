@@ -1,5 +1,5 @@
 // The app's few persistent settings, a thin layer over the phone's preference store.
-import type { PreferencesStore } from '../platform/preferences';
+import { capacitorPreferences, type PreferencesStore } from '../platform/preferences';
 import { errorText, log } from './log';
 
 export const keyAutoConnect = 'isAutoConnect';
@@ -13,7 +13,8 @@ export class Storage {
   /** Last device identifier read or written; never read back in place of the store. */
   macAddress: string | undefined;
 
-  constructor(private readonly prefs: PreferencesStore) {}
+  /** Over the phone's preference store unless another store is given (tests). */
+  constructor(private readonly prefs: PreferencesStore = capacitorPreferences) {}
 
   async getAutoConnect(): Promise<boolean> {
     const stored = await this.prefs.get(keyAutoConnect);
