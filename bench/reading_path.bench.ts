@@ -4,20 +4,17 @@
 //
 // Besides the timings, the file reports the heap left behind by 100 000 readings.
 
+import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { h } from 'preact';
 import { bench, describe, vi } from 'vitest';
-
-// The debug log echoes to the console outside tests; the app's builds do not, so neither here.
-vi.stubEnv('MODE', 'test');
-const { readFileSync } = await import('node:fs');
-const { CST } = await import('../src/const');
-const { Localization, parseTable, setLocalization } = await import('../src/i18n');
-const { connectPicked, newLinkWorld, pass } = await import('../src/link/link_fixture');
-const { runPacket } = await import('../src/link/protocol');
-const { ScreenNavigator } = await import('../src/ui');
-const { _MeasurePageState } = await import('../src/screen/measure_screen');
+import { CST } from '../src/const';
+import { Localization, parseTable, setLocalization } from '../src/i18n';
+import { connectPicked, newLinkWorld, pass } from '../src/link/link_fixture';
+import { runPacket } from '../src/link/protocol';
+import { _MeasurePageState } from '../src/screen/measure_screen';
+import { ScreenNavigator } from '../src/ui';
 
 setLocalization(
   new Localization(

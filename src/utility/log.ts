@@ -5,7 +5,8 @@ const lines: string[] = new Array(capacity);
 let next = 0;
 let count = 0;
 
-const echo = import.meta.env?.DEV && import.meta.env.MODE !== 'test';
+// Only the development server echoes; tests and benchmarks would drown in it.
+const echo = import.meta.env?.MODE === 'development';
 
 /** Appends one line to the debug log. */
 export function log(line: string): void {
