@@ -107,6 +107,12 @@ test('closing with the back icon stops measuring, and reopening starts afresh', 
   await page.keyboard.press('Escape');
   await page.waitForTimeout(300);
   await expect(page.getByTestId('calibration')).toBeVisible();
+  // The browser's back button is the back key too, and is ignored here just the same.
+  const address = page.url();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('calibration')).toBeVisible();
+  expect(page.url()).toBe(address);
 
   await page.getByTestId('back-button').click();
   await expect(page.getByTestId('home')).toBeVisible();

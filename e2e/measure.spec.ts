@@ -192,6 +192,19 @@ test('back returns home, which holds portrait again and takes the listener role'
   );
 });
 
+test("the browser's back button closes the screen like the back key, and stays in the app", async ({
+  page,
+}) => {
+  await openMeasure(page);
+  await expectButton(page, true, 'Measuring');
+  const address = page.url();
+  await page.goBack();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.getByTestId('measure')).toHaveCount(0);
+  expect(page.url()).toBe(address);
+  await expect.poll(() => page.evaluate(() => window.quelvarinSim?.device.measuring)).toBe(false);
+});
+
 test.describe('screenshots', () => {
   const folder = process.env.QUELVARIN_SCREENSHOTS;
   test.skip(!folder, 'set QUELVARIN_SCREENSHOTS to a folder to write screenshots');

@@ -143,7 +143,6 @@ function openSplash(options: WorldOptions = {}): SplashWorld {
     exitApp: () => {
       calls.push('exitApp');
     },
-    guardBrowserBack: () => ({ remove() {} }),
   };
   const state = new _SplashMainState(services);
   state.mount(navigator.routes[0]);

@@ -7,7 +7,7 @@ import { tr } from './i18n';
 import type { ResponseModel } from './model/response_model';
 import type { VersionModel } from './model/version_model';
 import { getVersionName } from './platform/app_info';
-import { type BackKeySubscription, exitApp, guardBrowserBack } from './platform/back_key';
+import { exitApp } from './platform/back_key';
 import { openInBrowser } from './platform/browser';
 import { lockPortrait } from './platform/orientation';
 import { systemFontScale } from './platform/text_scale';
@@ -47,8 +47,6 @@ export interface SplashServices {
   fontScale(): Promise<number>;
   openInBrowser(url: string): Promise<void>;
   exitApp(): void;
-  /** Hands the browser's back button to `handler` while the splash is shown (web only). */
-  guardBrowserBack(handler: () => void): BackKeySubscription;
 }
 
 const platformServices: SplashServices = {
@@ -58,7 +56,6 @@ const platformServices: SplashServices = {
   fontScale: systemFontScale,
   openInBrowser,
   exitApp,
-  guardBrowserBack,
 };
 
 /** An install address from the update service is opened only as a web address. */
@@ -91,7 +88,6 @@ export class _SplashMainState extends ScreenState {
   private readonly services: SplashServices;
   /** The phone's font-size factor for the dialogs; 1 until it has been read. */
   dialogTextScale = 1;
-  private browserBack: BackKeySubscription | undefined;
 
   constructor(services: Partial<SplashServices> = {}) {
     super();
@@ -109,14 +105,7 @@ export class _SplashMainState extends ScreenState {
     void this.services.fontScale().then((scale) => {
       this.dialogTextScale = scale;
     });
-    // The browser's back button acts as the back key does: through the screen stack, so an
-    // open exit confirmation closes and a closed one opens.
-    this.browserBack = this.services.guardBrowserBack(() => this.context.navigator.handleBack());
     void this._versionCheck();
-  }
-
-  override dispose(): void {
-    this.browserBack?.remove();
   }
 
   override onBackKey(): void {

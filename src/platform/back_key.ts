@@ -36,10 +36,10 @@ export function onBackKey(handler: () => void): BackKeySubscription {
 const guardState = 'quelvarin-back-guard';
 
 /**
- * The browser's own back button, for a screen that must not be left by it: one extra history
- * entry is held, and each back press is handed to `handler` instead of leaving the page. Removing
- * the guard takes the extra entry back. Does nothing in the app on Android, where the system
- * back key arrives through `onBackKey`.
+ * The browser's own back button as the system back key: while the guard is held, one extra
+ * history entry stands in front of the page and each back press goes to `handler` instead of
+ * leaving it. Removing the guard takes the extra entry back. Does nothing in the app on Android,
+ * where the system back key arrives through `onBackKey`.
  */
 export function guardBrowserBack(handler: () => void): BackKeySubscription {
   if (isNative() || typeof window === 'undefined' || typeof history === 'undefined') {

@@ -1,7 +1,7 @@
 // Draws the screen stack: the front screen, the dialogs over it, and keeps the screens beneath
 // mounted (hidden) so their state lives on. The system back key goes to the stack.
-import { useEffect, useState } from 'preact/hooks';
-import { onBackKey } from '../platform/back_key';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { type BackKeySubscription, guardBrowserBack, onBackKey } from '../platform/back_key';
 import type { Route, ScreenNavigator } from './navigator';
 import { BuildContextContext } from './use_screen_state';
 
@@ -25,6 +25,14 @@ function DialogLayer({ route }: { route: Route }) {
   );
 }
 
+/**
+ * Whether the browser's back button should act as the system back key: while a screen or dialog
+ * would take it. On the bottom screen alone it leaves the page, as the back key leaves the app.
+ */
+function holdsBrowserBack(routes: readonly Route[]): boolean {
+  return routes.length > 1 || routes.at(-1)?.backHandler !== undefined;
+}
+
 export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
   const [, setGeneration] = useState(0);
   useEffect(() => navigator.subscribe(() => setGeneration((n) => n + 1)), [navigator]);
@@ -32,6 +40,24 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
     const subscription = onBackKey(() => navigator.handleBack());
     return () => subscription.remove();
   }, [navigator]);
+  const browserBack = useRef<BackKeySubscription | undefined>(undefined);
+  // After every draw, when the screens just opened have taken their back handlers.
+  useEffect(() => {
+    const wanted = holdsBrowserBack(navigator.routes);
+    if (wanted && !browserBack.current) {
+      browserBack.current = guardBrowserBack(() => navigator.handleBack());
+    } else if (!wanted && browserBack.current) {
+      browserBack.current.remove();
+      browserBack.current = undefined;
+    }
+  });
+  useEffect(
+    () => () => {
+      browserBack.current?.remove();
+      browserBack.current = undefined;
+    },
+    [],
+  );
 
   const routes = navigator.routes;
   const frontPage = routes.findLastIndex((route) => route.kind === 'page');
