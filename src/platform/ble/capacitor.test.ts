@@ -303,6 +303,24 @@ describe('scan results on Android', () => {
     await central.stopScan();
     expect(plugin.calls.filter((c) => c === 'stopLEScan')).toHaveLength(1);
   });
+
+  it('a stop that overtakes a start still under way leaves the phone not scanning', async () => {
+    let release: () => void = () => {};
+    const original = plugin.requestLEScan.bind(plugin);
+    plugin.requestLEScan = async (options, callback) => {
+      await original(options, callback);
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    };
+    const started = central.startScan(linkScan);
+    await flush();
+    await central.stopScan();
+    release();
+    await started;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(plugin.calls).toEqual(['requestLEScan scanMode=2 allowDuplicates=true', 'stopLEScan']);
+  });
 });
 
 describe('scan start limit', () => {
@@ -361,9 +379,12 @@ describe('scan start limit', () => {
           for (let i = scanStartLimit; i < times.length; i++) {
             expect(times[i] - times[i - scanStartLimit]).toBeGreaterThanOrEqual(scanStartWindowMs);
           }
-          // The last call wins: a final start is carried out, if late; after a final stop none is.
-          const startedAfterLastCall = times.some((t) => t >= lastCallAt);
-          expect(startedAfterLastCall).toBe(!steps[steps.length - 1].stop);
+          // The last call wins: a final start is carried out, if late; after a final stop the
+          // phone is left not scanning, even when the stop overtook a start under way.
+          const lastStop = steps[steps.length - 1].stop;
+          if (!lastStop) expect(times.some((t) => t >= lastCallAt)).toBe(true);
+          const scanCalls = plugin.calls.filter((c) => c.includes('LEScan'));
+          if (scanCalls.length > 0) expect(scanCalls.at(-1)).toBe('stopLEScan');
         },
       ),
       { numRuns: 60 },

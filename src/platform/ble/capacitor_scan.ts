@@ -48,6 +48,8 @@ export class Scanner {
   private latest: readonly ScanResult[] = [];
   private readonly results = new BroadcastController<readonly ScanResult[]>(() => this.latest);
   private scanning = false;
+  /** The plugin was asked to scan and has not been asked to stop since (native). */
+  private pluginScanning = false;
   private readonly flags = new BroadcastController<boolean>(() => this.scanning);
   private readonly guard = new ScanStartGuard();
   /** Bumped by every start and stop: a start that waits for the guard gives way to later calls. */
@@ -79,6 +81,8 @@ export class Scanner {
     this.publish();
     this.divisor = options.continuousUpdates ? Math.max(1, options.continuousDivisor ?? 1) : 0;
     if (this.deps.platform === 'native') {
+      // Marked before the call, so that a stop arriving while it is under way still stops it.
+      this.pluginScanning = true;
       await this.deps.plugin.requestLEScan(
         {
           allowDuplicates: options.continuousUpdates ?? false,
@@ -119,9 +123,10 @@ export class Scanner {
   private async stopRunning(): Promise<void> {
     clearTimeout(this.limitTimer);
     this.limitTimer = undefined;
-    if (!this.scanning) return;
-    this.setScanning(false);
-    if (this.deps.platform === 'native') await this.deps.plugin.stopLEScan();
+    const pluginScanning = this.pluginScanning;
+    this.pluginScanning = false;
+    if (this.scanning) this.setScanning(false);
+    if (pluginScanning) await this.deps.plugin.stopLEScan();
   }
 
   private received(result: PluginScanResult): void {
