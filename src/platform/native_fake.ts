@@ -2,7 +2,9 @@
 // adapters' Android branches: every call is written down in order, and each method answers as a
 // test tells it (by default as the plugin does when all goes well).
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
+import type { WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import type { OrientationLockOptions } from '@capacitor/screen-orientation';
+import type { ShareOptions, ShareResult } from '@capacitor/share';
 import type { NativePlugins } from './native_plugins';
 
 export type FakeMethod =
@@ -14,7 +16,11 @@ export type FakeMethod =
   | 'ScreenOrientation.unlock'
   | 'QuelvarinDisplay.getFontScale'
   | 'QuelvarinDisplay.lockSensorPortrait'
-  | 'CapacitorHttp.request';
+  | 'CapacitorHttp.request'
+  | 'Filesystem.writeFile'
+  | 'Share.share'
+  | 'KeepAwake.keepAwake'
+  | 'KeepAwake.allowSleep';
 
 export type FakeCall = [method: FakeMethod, argument?: unknown];
 
@@ -40,6 +46,8 @@ const defaults: Partial<Record<FakeMethod, unknown>> = {
     version: '1.0.3',
   },
   'QuelvarinDisplay.getFontScale': { fontScale: 1 },
+  'Filesystem.writeFile': { uri: 'file:///data/user/0/app.quelvarin.companion/cache/exports/file' },
+  'Share.share': { activityType: 'android.intent.action.SEND' },
 };
 
 export function createNativeFake(platform = 'android'): NativeFake {
@@ -87,6 +95,17 @@ export function createNativeFake(platform = 'android'): NativeFake {
       },
       http: {
         request: (options: HttpOptions) => call<HttpResponse>('CapacitorHttp.request', options),
+      },
+      filesystem: {
+        writeFile: (options: WriteFileOptions) =>
+          call<WriteFileResult>('Filesystem.writeFile', options),
+      },
+      share: {
+        share: (options: ShareOptions) => call<ShareResult>('Share.share', options),
+      },
+      keepAwake: {
+        keepAwake: () => call('KeepAwake.keepAwake'),
+        allowSleep: () => call('KeepAwake.allowSleep'),
       },
     },
   };

@@ -1,6 +1,7 @@
 // The Capacitor plugin objects behind the app-service adapters (back key, orientation, version
 // name, text scale, HTTP). They sit behind one small seam so that Node tests can stand a recorded
 // fake in for the phone's side.
+
 import { App } from '@capacitor/app';
 import {
   Capacitor,
@@ -10,7 +11,16 @@ import {
   type PluginListenerHandle,
   registerPlugin,
 } from '@capacitor/core';
+import {
+  Directory,
+  Encoding,
+  Filesystem,
+  type WriteFileOptions,
+  type WriteFileResult,
+} from '@capacitor/filesystem';
 import { type OrientationLockOptions, ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share, type ShareOptions, type ShareResult } from '@capacitor/share';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 
 /** The app's own Android plugin: android/app/src/main/java/app/quelvarin/companion/DisplayPlugin.java. */
 export interface DisplayPlugin {
@@ -36,7 +46,20 @@ export interface NativePlugins {
   http: {
     request(options: HttpOptions): Promise<HttpResponse>;
   };
+  filesystem: {
+    writeFile(options: WriteFileOptions): Promise<WriteFileResult>;
+  };
+  share: {
+    share(options: ShareOptions): Promise<ShareResult>;
+  };
+  keepAwake: {
+    keepAwake(): Promise<void>;
+    allowSleep(): Promise<void>;
+  };
 }
+
+/** The plugins' enums, re-exported so that callers above this layer need not import Capacitor. */
+export { Directory, Encoding };
 
 // No web implementation: the adapters call it only on Android.
 const Display = registerPlugin<DisplayPlugin>('QuelvarinDisplay');
@@ -47,6 +70,9 @@ const capacitorPlugins: NativePlugins = {
   screenOrientation: ScreenOrientation,
   display: Display,
   http: CapacitorHttp,
+  filesystem: Filesystem,
+  share: Share,
+  keepAwake: KeepAwake,
 };
 
 let current = capacitorPlugins;

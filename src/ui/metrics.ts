@@ -31,6 +31,8 @@ export function updateScreenMetrics(context: ScreenInfo): void {
   MyApp.appHeight = height;
   MyApp.WR = MyApp.appWidth / designWidth;
   MyApp.pixelRatio = context.pixelRatio();
+  // Stylesheets size by `calc(<design size> * var(--wr))`.
+  globalThis.document?.documentElement.style.setProperty('--wr', `${MyApp.WR}px`);
 }
 
 /** The metrics as the debug log shows them. */

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { exportFile, safeFileName } from './file_export';
+import { createNativeFake } from './native_fake';
+import { setNativePlugins } from './native_plugins';
+
+describe('file export on Android', () => {
+  afterEach(() => setNativePlugins(undefined));
+
+  it('writes into the shared cache folder, then opens the share sheet with that file', async () => {
+    const fake = createNativeFake('android');
+    setNativePlugins(fake.plugins);
+    await exportFile({ fileName: 'quelvarin-log-1.txt', mimeType: 'text/plain', text: 'a\nb' });
+    expect(fake.calls).toEqual([
+      [
+        'Filesystem.writeFile',
+        {
+          path: 'exports/quelvarin-log-1.txt',
+          data: 'a\nb',
+          directory: 'CACHE',
+          encoding: 'utf8',
+          recursive: true,
+        },
+      ],
+      [
+        'Share.share',
+        {
+          title: 'quelvarin-log-1.txt',
+          files: ['file:///data/user/0/app.quelvarin.companion/cache/exports/file'],
+        },
+      ],
+    ]);
+  });
+
+  it('reports a refused write and shares nothing', async () => {
+    const fake = createNativeFake('android');
+    fake.reply('Filesystem.writeFile', () => Promise.reject(new Error('disk full')));
+    setNativePlugins(fake.plugins);
+    await expect(exportFile({ fileName: 'x.csv', mimeType: 'text/csv', text: '' })).rejects.toThrow(
+      'disk full',
+    );
+    expect(fake.calls.map(([method]) => method)).toEqual(['Filesystem.writeFile']);
+  });
+});
+
+describe('safeFileName', () => {
+  it.each([
+    ['quelvarin-records-2026-12-20.csv', 'quelvarin-records-2026-12-20.csv'],
+    ['../../etc/passwd', '_.._etc_passwd'],
+    ['.hidden', 'hidden'],
+    ['a b:c/d', 'a_b_c_d'],
+    ['', 'export.txt'],
+  ])('%j becomes %j', (input, expected) => {
+    expect(safeFileName(input)).toBe(expected);
+  });
+});

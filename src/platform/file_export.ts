@@ -1,0 +1,55 @@
+// Handing a text file to the user: a download in the browser, the system share sheet on the phone.
+import { Directory, Encoding, isNative, nativePlugins } from './native_plugins';
+
+export interface ExportedFile {
+  /** A plain file name, for example "quelvarin-log-2026-12-20_16-40-00.txt". */
+  readonly fileName: string;
+  /** For example "text/plain" or "text/csv". */
+  readonly mimeType: string;
+  readonly text: string;
+}
+
+/** The one cache folder that the Android file provider shares; nothing else is exposed. */
+export const exportFolder = 'exports';
+
+/** Only letters, digits, dot, dash and underscore reach the file system, and no leading dot. */
+export function safeFileName(name: string): string {
+  const cleaned = name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
+  return cleaned === '' ? 'export.txt' : cleaned;
+}
+
+/**
+ * Resolves once the file was handed over (downloaded, or the share sheet closed); rejects when the
+ * platform refused, so that the caller can say so.
+ */
+export async function exportFile(file: ExportedFile): Promise<void> {
+  const fileName = safeFileName(file.fileName);
+  if (isNative()) {
+    const plugins = nativePlugins();
+    const { uri } = await plugins.filesystem.writeFile({
+      path: `${exportFolder}/${fileName}`,
+      data: file.text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    await plugins.share.share({ title: fileName, files: [uri] });
+    return;
+  }
+  // A UTF-8 byte-order mark would show in some viewers; spreadsheets take UTF-8 CSV without it.
+  const url = URL.createObjectURL(
+    new Blob([file.text], { type: `${file.mimeType};charset=utf-8` }),
+  );
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+  } finally {
+    // The download has taken its copy once click() returns; revoking later keeps slow browsers safe.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+}
