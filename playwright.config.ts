@@ -1,25 +1,12 @@
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
+import { findChromium, missingBrowserLine } from './scripts/browser.mjs';
 
-function findChromium(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  try {
-    return (
-      execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim() || undefined
-    );
-  } catch {
-    return undefined;
-  }
-}
-
+// Every browser test runs, or none does: without a browser the run stops here with one line.
 const chromium = findChromium();
-if (!chromium && process.env.CI === 'true') {
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+if (!chromium) {
+  console.error(missingBrowserLine);
+  process.exit(1);
 }
-// Read by e2e/harness.ts: without a browser (and outside CI) the browser tests are skipped.
-process.env.QUELVARIN_CHROMIUM = chromium ?? '';
 
 const port = Number(process.env.QUELVARIN_E2E_PORT ?? 4317);
 // A second build whose update service is the local server of e2e/splash_update.spec.ts.

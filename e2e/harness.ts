@@ -1,11 +1,8 @@
-// Shared set-up of the browser tests: the skip without a browser, opening the app with a saved
-// "locale", serving a replacement translation table, and reading the debug log.
+// Shared set-up of the browser tests: opening the app with a saved "locale", serving a
+// replacement translation table, and reading the debug log.
 import { test as base, expect, type Page } from '@playwright/test';
 
 export const test = base.extend({});
-test.beforeEach(() => {
-  test.skip(!process.env.QUELVARIN_CHROMIUM, 'Chromium not found (set CHROMIUM_PATH)');
-});
 
 export { expect };
 
