@@ -1,16 +1,20 @@
 // `npm test` after the dependencies: the browser first (found, installed, or a one-line stop
 // before anything runs), then the type-check, the lint, the unit tests and the browser tests.
 // QUELVARIN_SKIP_BROWSER=1 leaves the browser out on purpose and says so at the end.
+//
+//   --unit   the type-check and the unit tests only, under whichever Node runs this (used by
+//            `npm run test:node22`)
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { prepareBrowser, skippedBrowserLine } from './browser.mjs';
 
-const skipBrowser = process.env.QUELVARIN_SKIP_BROWSER === '1';
+const unitOnly = process.argv.includes('--unit');
+const skipBrowser = !unitOnly && process.env.QUELVARIN_SKIP_BROWSER === '1';
 
 let chromium;
-if (!skipBrowser) {
+if (!unitOnly && !skipBrowser) {
   chromium = prepareBrowser();
   if (!chromium) process.exit(1);
 }
@@ -34,11 +38,18 @@ function step(packageName, command, args, env = process.env) {
   process.exit(run.status ?? 1);
 }
 
-step('typescript', 'tsc', ['--noEmit', '-p', '.']);
-step('@biomejs/biome', 'biome', ['check', '.']);
-step('vitest', 'vitest', ['run']);
-if (skipBrowser) {
-  console.log(skippedBrowserLine);
+const typeCheck = ['typescript', 'tsc', ['--noEmit', '-p', '.']];
+const unitTests = ['vitest', 'vitest', ['run']];
+
+if (unitOnly) {
+  console.log(`Type-check and unit tests on Node ${process.version}`);
+  step(...typeCheck);
+  step(...unitTests);
 } else {
-  step('@playwright/test', 'playwright', ['test'], { ...process.env, CHROMIUM_PATH: chromium });
+  step(...typeCheck);
+  step('@biomejs/biome', 'biome', ['check', '.']);
+  step(...unitTests);
+  if (skipBrowser) console.log(skippedBrowserLine);
+  else
+    step('@playwright/test', 'playwright', ['test'], { ...process.env, CHROMIUM_PATH: chromium });
 }
