@@ -111,20 +111,22 @@ describe('what happens before the tests', () => {
     }
   });
 
-  it.runIf(process.getuid?.() === 0)(
-    'as root, installs with apt-get, says so, then uses it',
-    () => {
+  describe.runIf(process.getuid?.() === 0)('as root with apt-get', () => {
+    /** Runs prepareBrowser with a stand-in apt-get that records its arguments and either puts a
+     * chromium on PATH or fails the install. */
+    function prepareWithAptGet(installWorks: boolean) {
       const folder = scratch();
       const bin = bareNodePath(folder);
       const log = join(folder, 'apt-get.log');
-      // Stands in for apt-get: records its arguments, and an install puts a chromium on PATH.
       executable(
         join(bin, 'apt-get'),
         `#!${process.execPath}
 const fs = require('node:fs');
 const args = process.argv.slice(2);
 fs.appendFileSync(${JSON.stringify(log)}, args.join(' ') + ' ' + process.env.DEBIAN_FRONTEND + '\\n');
-if (args[0] === 'install') fs.writeFileSync(${JSON.stringify(join(bin, 'chromium'))}, '', { mode: 0o755 });
+if (args[0] !== 'install') process.exit(0);
+if (${installWorks}) fs.writeFileSync(${JSON.stringify(join(bin, 'chromium'))}, '', { mode: 0o755 });
+else { console.error('E: Unable to locate package chromium'); process.exit(100); }
 `,
       );
       const run = spawnSync(
@@ -132,21 +134,35 @@ if (args[0] === 'install') fs.writeFileSync(${JSON.stringify(join(bin, 'chromium
         [
           '--input-type=module',
           '-e',
-          "import('./scripts/browser.mjs').then((b) => console.log(b.prepareBrowser()))",
+          "import('./scripts/browser.mjs').then((b) => console.log(String(b.prepareBrowser())))",
         ],
         { cwd: root, encoding: 'utf8', env: runnerEnv(bin) },
       );
-      expect(run.stderr).toBe('');
-      expect(run.stdout.trim().split('\n')).toEqual([
-        'Installing chromium, fonts-noto-cjk, fonts-noto-core with apt-get for the browser tests…',
-        join(bin, 'chromium'),
-      ]);
-      expect(readFileSync(log, 'utf8').trim().split('\n')).toEqual([
-        'update -q noninteractive',
-        'install -y -q --no-install-recommends chromium fonts-noto-cjk fonts-noto-core noninteractive',
-      ]);
-    },
-  );
+      const calls = readFileSync(log, 'utf8').trim().split('\n');
+      return { bin, stdout: run.stdout.trim().split('\n'), stderr: run.stderr, calls };
+    }
+    const announcement =
+      'Installing chromium, fonts-noto-cjk, fonts-noto-core with apt-get for the browser tests…';
+    const install =
+      'install -y -q --no-install-recommends chromium fonts-noto-cjk fonts-noto-core noninteractive';
+
+    it('installs the browser and fonts, says so in one line, then uses it', () => {
+      const { bin, stdout, stderr, calls } = prepareWithAptGet(true);
+      expect(stderr).toBe('');
+      expect(stdout).toEqual([announcement, join(bin, 'chromium')]);
+      expect(calls).toEqual(['update -q noninteractive', install]);
+    });
+
+    it("stops with apt-get's output and the line when the install fails", () => {
+      const { stdout, stderr, calls } = prepareWithAptGet(false);
+      expect(stdout).toEqual([announcement, 'undefined']);
+      expect(calls).toEqual(['update -q noninteractive', install]);
+      expect(stderr).toContain('E: Unable to locate package chromium');
+      expect(stderr.trim().split('\n').at(-1)).toBe(
+        `apt-get ${install.replace(' noninteractive', '')} failed. ${missingBrowserLine}`,
+      );
+    });
+  });
 });
 
 describe('npm test without a browser', () => {
