@@ -95,6 +95,21 @@ describe('supervision', () => {
     expect(scans).toHaveLength(4);
   });
 
+  it('logs and ignores cancelling a scan subscription a second time', async () => {
+    const link = newLinkWorld({ isAutoConnect: 'true' });
+    link.device.setAdvertising(false);
+    CST.scanResultsSubscription = link.central.scanResults.listen(() => {});
+    CST.isScanningSubscription = link.central.isScanning.listen(() => {});
+    // Supervision's start cancels the two, and its first pass right after cancels them again.
+    checkConnect();
+    await pass(0);
+    expect(link.central.listenerCount).toBe(0);
+    expect(logLines().filter((l) => l.endsWith(' is not set'))).toEqual([
+      'CST.scanResultsSubscription is not set',
+      'CST.isScanningSubscription is not set',
+    ]);
+  });
+
   it('ends the loop at its next pass when auto-connect is switched off', async () => {
     const link = await droppedAfterConnect({ isAutoConnect: 'true' });
     link.device.setAdvertising(false);

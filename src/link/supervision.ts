@@ -48,7 +48,10 @@ function cancelConnectionSet(): void {
   CST.isDisconnectingSubscription?.cancel();
 }
 
-/** Cancels the scan subscriptions of the last attempt; an unset one is logged and ignored. */
+/**
+ * Cancels the scan subscriptions of the last attempt and lets go of them, so that cancelling one
+ * never made, or one cancelled already, is logged and ignored.
+ */
 function cancelScanSubscriptions(): void {
   for (const name of ['scanResultsSubscription', 'isScanningSubscription'] as const) {
     try {
@@ -56,6 +59,7 @@ function cancelScanSubscriptions(): void {
     } catch (error) {
       log(errorText(error));
     }
+    CST[name] = undefined;
   }
 }
 
