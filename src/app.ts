@@ -1,6 +1,7 @@
 // The app's public face: MyApp with every documented static and operation, CST, and the
 // listener type. Importing this module starts nothing (no rendering, timers or Bluetooth).
-import { actionField, onConnectPressed, readChar } from './link/bring_up';
+import { actionField, readChar } from './link/bring_up';
+import { onConnectPressed, setConStateListener } from './link/connection';
 import { getBatteryCalLv, getLowDataCalLv, runPacket } from './link/protocol';
 import {
   bleConnected,
@@ -9,7 +10,7 @@ import {
   measureStart,
   measureStop,
 } from './link/senders';
-import { checkConnect, runAutoConnect, setConStateListener } from './link/supervision';
+import { checkConnect, runAutoConnect } from './link/supervision';
 import { _permission, showConnectDialogDirect } from './screen/connect_prompt';
 import { loadingContainer, loadingContainerBg } from './ui/loading';
 import { updateScreenMetrics } from './ui/metrics';

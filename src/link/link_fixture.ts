@@ -20,8 +20,9 @@ import { clearLog } from '../utility/log';
 import type { MeasureResult } from '../utility/measure_result';
 import { initialLinkStatics, MyApp } from '../utility/my_app_statics';
 import { Storage } from '../utility/storage';
-import { cancelNotifySubscriptions, onConnectPressed } from './bring_up';
-import { setConStateListener } from './supervision';
+import { cancelLinkSubscriptions, onConnectPressed, setConStateListener } from './connection';
+// Supervision hands the connection what a lost link starts.
+import './supervision';
 
 export type Call =
   | ['MeasureValue', number]
@@ -72,19 +73,11 @@ export interface LinkWorld {
 
 /** Puts back the link state the app starts with, ending every subscription the link holds. */
 export function resetLinkState(): void {
-  for (const sub of [
-    CST.connectionStateSubscription,
-    CST.mtuSubscription,
-    CST.isConnectingSubscription,
-    CST.isDisconnectingSubscription,
-    CST.scanResultsSubscription,
-    CST.isScanningSubscription,
-  ]) {
-    sub?.cancel();
-  }
+  cancelLinkSubscriptions();
+  CST.scanResultsSubscription?.cancel();
+  CST.isScanningSubscription?.cancel();
   Object.assign(CST, initialCst());
   Object.assign(MyApp, initialLinkStatics());
-  cancelNotifySubscriptions();
   _cglobal.clear();
   _dglobal.clear();
   clearLog();

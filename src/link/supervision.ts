@@ -2,25 +2,16 @@
 // device is not connected, scans for it and connects again by itself.
 import { CST, required } from '../const';
 import { getCentral, takeBackendNotice } from '../platform/ble/backend';
-import type { BleCentral, BleDevice, ConnectionState, ScanResult } from '../platform/ble/central';
-import { Extra } from '../utility/extra';
+import type { BleCentral, ScanResult } from '../platform/ble/central';
 import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { getToday_eeee } from '../utility/time';
-import { actionField, cancelNotifySubscriptions, onConnectPressed } from './bring_up';
-import { foundDevice } from './found_device';
+import { setLinkLostHandler } from './connection';
+import { connectFoundDevice, foundDevice, scanOptions } from './found_device';
 
 /** First automatic attempt after supervision starts, then one per period. */
 const firstAttemptDelayMs = 1000;
 const attemptPeriodMs = 15_000;
-/** Scan limit of one attempt, seconds. */
-const scanTimeout = 10;
-/** Every 8th advertisement of an already found device updates the list. */
-const scanDivisor = 8;
-/** RSSI read time-out, seconds. */
-const rssiTimeout = 15;
-
-const rssiErrorBanner = '================ readRssi error =======================';
 const scanErrorBanner = '================ startScan error =======================';
 
 function central(): BleCentral {
@@ -40,14 +31,6 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Cancels the four subscriptions of the connection-state set held in the globals. */
-function cancelConnectionSet(): void {
-  CST.connectionStateSubscription?.cancel();
-  CST.mtuSubscription?.cancel();
-  CST.isConnectingSubscription?.cancel();
-  CST.isDisconnectingSubscription?.cancel();
-}
-
 /**
  * Cancels the scan subscriptions of the last attempt and lets go of them, so that cancelling one
  * never made, or one cancelled already, is logged and ignored.
@@ -61,69 +44,6 @@ function cancelScanSubscriptions(): void {
     }
     CST[name] = undefined;
   }
-}
-
-/** What one set of subscriptions has seen of its device. */
-interface SetState {
-  seenConnected: boolean;
-}
-
-async function onConnectionState(
-  device: BleDevice,
-  state: ConnectionState,
-  set: SetState,
-): Promise<void> {
-  CST.connectionState = state;
-  if (state === 'connected') {
-    set.seenConnected = true;
-    CST.bleService = [];
-    void actionField();
-  } else {
-    // A real drop ends the set and the notification subscriptions of the dead link. The first
-    // event of a new set reports disconnected while its connect is under way; that set stays,
-    // since it carries the coming "connected".
-    if (set.seenConnected) {
-      cancelConnectionSet();
-      cancelNotifySubscriptions();
-    }
-    checkConnect();
-  }
-  if (state === 'connected' && MyApp.lastRssi === undefined) {
-    try {
-      MyApp.lastRssi = await device.readRssi({ timeout: rssiTimeout });
-    } catch (error) {
-      logFailure(rssiErrorBanner, error);
-      return;
-    }
-  }
-  CST.measureResult?.onStateChange(CST.connectionState);
-}
-
-/**
- * Subscribes to the connection state of `myDevice` and its three companion streams. The set made
- * before is cancelled first, so one set is live at a time and each state event is handled once.
- */
-export function setConStateListener(): void {
-  const device = CST.myDevice;
-  if (device === undefined) {
-    log('setConStateListener: no device chosen');
-    return;
-  }
-  cancelConnectionSet();
-  const set: SetState = { seenConnected: false };
-  CST.connectionStateSubscription = device.connectionState.listen(
-    (state) => {
-      onConnectionState(device, state, set).catch((error: unknown) => {
-        log(`connection state ${state}: ${errorText(error)}`);
-      });
-    },
-    { onError: (error) => log(`connection state: ${errorText(error)}`) },
-  );
-  CST.mtuSubscription = device.mtu.listen(() => {});
-  CST.isConnectingSubscription = Extra.isConnecting(device).listen((connecting) => {
-    MyApp.connectInProgress = connecting;
-  });
-  CST.isDisconnectingSubscription = Extra.isDisconnecting(device).listen(() => {});
 }
 
 /** Starts supervision unless it runs already or the device is connected. */
@@ -195,24 +115,14 @@ async function attempt(): Promise<void> {
     { onError: (error) => log(errorText(error)) },
   );
   CST.isScanningSubscription = bt.isScanning.listen(() => {});
-  bt.startScan({
-    timeout: scanTimeout,
-    continuousUpdates: true,
-    continuousDivisor: scanDivisor,
-    lowLatency: true,
-  }).catch((error: unknown) => logFailure(scanErrorBanner, error));
+  bt.startScan(scanOptions).catch((error: unknown) => logFailure(scanErrorBanner, error));
 }
 
 /** The automatic found-device handler: looks only at the device found most recently. */
 async function onScanResults(list: readonly ScanResult[]): Promise<void> {
   const device = await foundDevice(list);
-  if (device === undefined) return;
-  central()
-    .stopScan()
-    .catch((error: unknown) => log(errorText(error)));
-  // A connect under way or done already is not started again.
-  if (CST.connectionState === 'connected' || MyApp.connectInProgress) return;
-  CST.myDevice = device;
-  setConStateListener();
-  void onConnectPressed();
+  if (device !== undefined) connectFoundDevice(device);
 }
+
+// A lost link starts supervision.
+setLinkLostHandler(checkConnect);
