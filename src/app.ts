@@ -1,7 +1,12 @@
 // The app's public face: MyApp with every documented static and operation, CST, and the
 // listener type. Importing this module starts nothing (no rendering, timers or Bluetooth).
 import { actionField, readChar } from './link/bring_up';
-import { onConnectPressed, setConStateListener } from './link/connection';
+import {
+  checkConnect,
+  onConnectPressed,
+  runAutoConnect,
+  setConStateListener,
+} from './link/connection';
 import { getBatteryCalLv, getLowDataCalLv, runPacket } from './link/protocol';
 import {
   bleConnected,
@@ -10,7 +15,6 @@ import {
   measureStart,
   measureStop,
 } from './link/senders';
-import { checkConnect, runAutoConnect } from './link/supervision';
 import { _permission, showConnectDialogDirect } from './screen/connect_prompt';
 import { loadingContainer, loadingContainerBg } from './ui/loading';
 import { updateScreenMetrics } from './ui/metrics';

@@ -55,6 +55,8 @@ export class EmulatedPeripheral {
   private readonly selected = new Set<string>();
   /** When false, the chooser is left open (a test then cancels it). */
   autoSelect = true;
+  /** How long the user takes to pick the device in the chooser. */
+  selectAfterMs = 0;
 
   private constructor(
     private readonly emulation: CDPSession,
@@ -187,9 +189,11 @@ export class EmulatedPeripheral {
       const device = devices.find((d) => d.name === this.name) ?? devices[0];
       if (!this.autoSelect || device === undefined || this.selected.has(id)) return;
       this.selected.add(id);
-      this.answer('DeviceAccess.selectPrompt', () =>
-        this.pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: device.id }),
-      );
+      setTimeout(() => {
+        this.answer('DeviceAccess.selectPrompt', () =>
+          this.pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: device.id }),
+        );
+      }, this.selectAfterMs);
     });
     this.emulation.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
       this.gattOperations.push(type);

@@ -1,32 +1,31 @@
-// The connection of `myDevice`: connects it (`onConnectPressed`), follows its connection state
-// (`setConStateListener` and the state handler), and tells whoever follows the link when it
-// comes up or is lost. Supervision, above this module, hands in what a lost link starts.
-import { CST } from '../const';
+// The connection of `myDevice`, in one place: connecting it (`onConnectPressed`), following its
+// connection state (`setConStateListener` and the state handler), the found-device step shared
+// by the scan dialog and automatic connection, and supervision, which while auto-connect is on
+// and the device is not connected scans for it and connects again by itself.
+import { CST, required } from '../const';
+import { getCentral, takeBackendNotice } from '../platform/ble/backend';
 import {
+  type BleCentral,
   type BleDevice,
   BroadcastController,
   type ConnectionState,
   isConnectionCanceled,
+  type ScanResult,
   type Stream,
 } from '../platform/ble/central';
 import { bleTimeouts } from '../platform/ble/device_profile';
 import { Extra } from '../utility/extra';
 import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
+import { getToday_eeee } from '../utility/time';
 import { actionField, cancelNotifySubscriptions } from './bring_up';
+import { foundDevice, scanOptions } from './found_device';
 
 const connectedLine =
   '============= onConnectPressed 연결 성공 ====================================';
 const failedLine =
   '============= onConnectPressed 연결 실패 ==================================== error stgart';
 const rssiErrorBanner = '================ readRssi error =======================';
-
-/** What a lost link starts; supervision puts `checkConnect` here. */
-let linkLost: () => void = () => {};
-
-export function setLinkLostHandler(handler: () => void): void {
-  linkLost = handler;
-}
 
 const connectedEvents = new BroadcastController<BleDevice>();
 
@@ -35,11 +34,6 @@ const connectedEvents = new BroadcastController<BleDevice>();
  * supervision, or the device's own state event).
  */
 export const linkConnected: Stream<BleDevice> = connectedEvents.stream;
-
-/** True while a connect of `device` is under way, whoever started it. */
-export function isConnectingNow(device: BleDevice): boolean {
-  return Extra.connectingNow(device);
-}
 
 /** Cancels the four subscriptions of the connection-state set held in the globals. */
 function cancelConnectionSet(): void {
@@ -76,7 +70,7 @@ async function onConnectionState(
     // event of a new set reports disconnected while its connect is under way; that set stays,
     // since it carries the coming "connected".
     if (set.seenConnected) cancelLinkSubscriptions();
-    linkLost();
+    checkConnect();
   }
   if (state === 'connected' && MyApp.lastRssi === undefined) {
     try {
@@ -141,4 +135,138 @@ export async function onConnectPressed(): Promise<void> {
   CST.bleService = [];
   void actionField();
   connectedEvents.add(device);
+}
+
+/**
+ * Stops the scan and connects `device` unless it is connected already or a connect is under way
+ * (the scan dialog's, or the device's own connecting progress). True when a connect started.
+ */
+export function connectFoundDevice(device: BleDevice): boolean {
+  getCentral()
+    .stopScan()
+    .catch((error: unknown) => log(errorText(error)));
+  if (CST.connectionState === 'connected' || MyApp.connectInProgress) return false;
+  if (Extra.connectingNow(device)) return false;
+  MyApp.connectInProgress = true;
+  CST.myDevice = device;
+  setConStateListener();
+  void onConnectPressed();
+  return true;
+}
+
+// Supervision.
+
+/** First automatic attempt after supervision starts, then one per period. */
+const firstAttemptDelayMs = 1000;
+const attemptPeriodMs = 15_000;
+const scanErrorBanner = '================ startScan error =======================';
+
+function central(): BleCentral {
+  const instance = getCentral();
+  const notice = takeBackendNotice();
+  if (notice !== undefined) log(notice);
+  return instance;
+}
+
+function logFailure(banner: string, error: unknown): void {
+  log(banner);
+  log(errorText(error));
+  log(banner);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Cancels the scan subscriptions of the last attempt and lets go of them, so that cancelling one
+ * never made, or one cancelled already, is logged and ignored.
+ */
+function cancelScanSubscriptions(): void {
+  for (const name of ['scanResultsSubscription', 'isScanningSubscription'] as const) {
+    try {
+      required(name).cancel();
+    } catch (error) {
+      log(errorText(error));
+    }
+    CST[name] = undefined;
+  }
+}
+
+/** Starts supervision unless it runs already or the device is connected. */
+export function checkConnect(): void {
+  if (MyApp.isCheckingConnect || CST.connectionState === 'connected') return;
+  MyApp.isCheckingConnect = true;
+  void supervise();
+}
+
+async function supervise(): Promise<void> {
+  let enabled: boolean;
+  try {
+    enabled = await required('storage').getAutoConnect();
+  } catch (error) {
+    log(`checkConnect: ${errorText(error)}`);
+    MyApp.isCheckingConnect = false;
+    return;
+  }
+  MyApp.autoConnectEnabled = enabled;
+  if (enabled) {
+    cancelScanSubscriptions();
+    setTimeout(() => {
+      log(`duration : ${getToday_eeee()}`);
+      runAutoConnect();
+    }, firstAttemptDelayMs);
+  }
+  await supervisionLoop();
+}
+
+async function supervisionLoop(): Promise<void> {
+  for (;;) {
+    if (CST.connectionState === 'connected' || !MyApp.autoConnectEnabled) {
+      MyApp.isCheckingConnect = false;
+      cancelScanSubscriptions();
+      return;
+    }
+    cancelScanSubscriptions();
+    await sleep(attemptPeriodMs);
+    log(`duration : ${getToday_eeee()}`);
+    runAutoConnect();
+  }
+}
+
+/** One automatic attempt: scans for up to 10 s and connects to the device when it shows. */
+export function runAutoConnect(): void {
+  void attempt();
+}
+
+async function attempt(): Promise<void> {
+  let enabled: boolean;
+  try {
+    enabled = await required('storage').getAutoConnect();
+  } catch (error) {
+    log(`runAutoConnect: ${errorText(error)}`);
+    return;
+  }
+  MyApp.autoConnectEnabled = enabled;
+  if (!enabled) return;
+  // An attempt that falls due after the link came back would only bring the device up again.
+  if (CST.connectionState === 'connected') return;
+  const bt = central();
+  // A subscription left by an attempt that no pass has cancelled yet gives way to this one.
+  CST.scanResultsSubscription?.cancel();
+  CST.isScanningSubscription?.cancel();
+  CST.scanResultsSubscription = bt.scanResults.listen(
+    (list) => {
+      onScanResults(list).catch((error: unknown) => log(errorText(error)));
+    },
+    { onError: (error) => log(errorText(error)) },
+  );
+  CST.isScanningSubscription = bt.isScanning.listen(() => {});
+  bt.startScan(scanOptions).catch((error: unknown) => logFailure(scanErrorBanner, error));
+}
+
+/** The automatic found-device handler: looks only at the device found most recently. */
+async function onScanResults(list: readonly ScanResult[]): Promise<void> {
+  const device = await foundDevice(list);
+  if (device !== undefined) connectFoundDevice(device);
 }

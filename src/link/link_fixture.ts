@@ -21,8 +21,6 @@ import type { MeasureResult } from '../utility/measure_result';
 import { initialLinkStatics, MyApp } from '../utility/my_app_statics';
 import { Storage } from '../utility/storage';
 import { cancelLinkSubscriptions, onConnectPressed, setConStateListener } from './connection';
-// Supervision hands the connection what a lost link starts.
-import './supervision';
 
 export type Call =
   | ['MeasureValue', number]

@@ -4,8 +4,8 @@ import type { ConnectionState } from '../platform/ble/central';
 import { _cstream } from '../utility/extra';
 import { clearLog, logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
+import { checkConnect } from './connection';
 import { connectPicked, endLinkWorld, type LinkWorld, newLinkWorld, pass } from './link_fixture';
-import { checkConnect } from './supervision';
 
 afterEach(endLinkWorld);
 

@@ -2,8 +2,8 @@
 // suitable one, fades the device picture out and closes itself.
 import { CST, color_black } from '../const';
 import { tr } from '../i18n';
-import { linkConnected } from '../link/connection';
-import { connectFoundDevice, foundDevice, scanOptions } from '../link/found_device';
+import { connectFoundDevice, linkConnected } from '../link/connection';
+import { foundDevice, scanOptions } from '../link/found_device';
 import { getCentral } from '../platform/ble/backend';
 import type { ScanResult, Subscription } from '../platform/ble/central';
 import { deviceChooserFilter, deviceName } from '../platform/ble/device_profile';
