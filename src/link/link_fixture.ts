@@ -21,6 +21,7 @@ import type { MeasureResult } from '../utility/measure_result';
 import { initialLinkStatics, MyApp } from '../utility/my_app_statics';
 import { Storage } from '../utility/storage';
 import { cancelLinkSubscriptions, onConnectPressed, setConStateListener } from './connection';
+import { becomeListener } from './listener';
 
 export type Call =
   | ['MeasureValue', number]
@@ -84,7 +85,7 @@ export function resetLinkState(): void {
 /** Makes `listener` current and gives the link a store over memory; returns that memory. */
 export function installListener(listener: MeasureResult): MemoryPreferences {
   const prefs = new MemoryPreferences();
-  CST.measureResult = listener;
+  becomeListener(listener);
   CST.storage = new Storage(prefs);
   return prefs;
 }
@@ -103,7 +104,7 @@ export function newLinkWorld(
   setCentral(world.central);
   const prefs = new MemoryPreferences(stored);
   CST.storage = new Storage(prefs);
-  CST.measureResult = listener;
+  becomeListener(listener);
   return {
     central: world.central,
     sim: world.control,

@@ -3,6 +3,7 @@
 // normal range. While open it is the listener and the one screen in calibration mode.
 import { CST, color_main_blue_01, color_red_01 } from '../const';
 import { tr } from '../i18n';
+import { becomeListener } from '../link/listener';
 import { calibrationEnd, calibrationStart, measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
@@ -93,7 +94,7 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   connectionCheck(context: BuildContext): void {
     if (this._isConnectionChecked) return;
     this._isConnectionChecked = true;
-    CST.measureResult = this;
+    becomeListener(this);
     if (CST.connectionState === 'connected') {
       this.later(zeroPointDelayMs, () => this.sendZeroPoint());
     } else {

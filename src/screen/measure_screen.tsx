@@ -4,6 +4,7 @@
 import './measure_screen.css';
 import { CST, color_black, color_gray2, color_gray4, color_white, cssColor } from '../const';
 import { tr } from '../i18n';
+import { becomeListener } from '../link/listener';
 import { measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
@@ -61,7 +62,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     this._measureValue = '0';
     this._measureMaxValue = '0';
     this._isMeasuring = false;
-    CST.measureResult = this;
+    becomeListener(this);
     void allowAll();
     setTimeout(() => this._startUp(), startDelayMs);
   }
