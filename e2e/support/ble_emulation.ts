@@ -8,11 +8,16 @@
 // notification does.
 import { Buffer } from 'node:buffer';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+
+import {
+  uartNotifyUuid as uartNotify,
+  uartServiceUuid as uartService,
+  uartWriteUuid as uartWrite,
+} from '../../src/platform/ble/device_profile';
 import { test as base, expect } from '../harness';
 
-export const uartService = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-export const uartWrite = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-export const uartNotify = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+export { uartNotify, uartService, uartWrite };
+
 const cccd = '00002902-0000-1000-8000-00805f9b34fb';
 
 /** No CDP step may hang a test: an unanswered emulation request never ends. */

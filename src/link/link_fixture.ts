@@ -11,6 +11,7 @@ import {
   type ConnectionState,
   type WriteOptions,
 } from '../platform/ble/central';
+import { uartServiceUuid, uartWriteUuid } from '../platform/ble/device_profile';
 import type { SimulatedCentral } from '../platform/ble/simulated/central';
 import type { SimDevice } from '../platform/ble/simulated/device';
 import { createSimulatedWorld, type QuelvarinSim } from '../platform/ble/simulated/world';
@@ -146,13 +147,13 @@ export class RecordingCharacteristic implements BleCharacteristic {
   readonly writes: RecordedWrite[] = [];
   fail: Error | undefined;
   readonly properties: CharacteristicProperties;
-  readonly serviceUuid = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+  readonly serviceUuid = uartServiceUuid;
   readonly descriptors = [];
   readonly isNotifying = false;
   readonly lastValueStream = new BroadcastController<Uint8Array>().stream;
 
   constructor(
-    readonly uuid = '6e400002-b5a3-f393-e0a9-e50e24dcca9e',
+    readonly uuid = uartWriteUuid,
     properties: Partial<CharacteristicProperties> = {},
   ) {
     this.properties = {
