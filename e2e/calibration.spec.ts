@@ -10,6 +10,7 @@ import {
   testValueText,
 } from './calibration_helpers';
 import { expect, test } from './harness';
+import { openHome } from './home_helpers';
 
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 
@@ -124,4 +125,18 @@ test('closing with the back icon stops measuring, and reopening starts afresh', 
   await expect(page.getByTestId('cali-button')).toBeVisible();
   await expect(page.getByTestId('cali-step-3')).toBeVisible();
   expect(await commandCount(page, '[C]ZP')).toBe(2);
+});
+
+test('opened while not connected: the prompt connects, then the calibration starts by itself', async ({
+  page,
+}) => {
+  await openHome(page, { isAutoConnect: 'false' });
+  await setRaw(page, 420);
+  await openCalibration(page);
+  // The connect prompt's scan dialog connects the device; the zero point follows once.
+  await expect.poll(() => page.evaluate(() => window.quelvarinSim?.device.connected)).toBe(true);
+  await expect(page.getByTestId('cali-button')).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => stored(page, 'zero_point')).toBe('0420');
+  await page.waitForTimeout(1500);
+  expect(await commandCount(page, '[C]ZP')).toBe(1);
 });

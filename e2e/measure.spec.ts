@@ -136,6 +136,37 @@ test('a dropped link keeps the numbers and measuring resumes when it is back', a
   expect(await written(page)).toEqual([start, stop, start]);
 });
 
+test('numbers kept after a drop are dimmed and read as not connected until measuring resumes', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openMeasure(page);
+  await setRaw(page, 616);
+  const max = page.getByTestId('measure-max');
+  const current = page.getByTestId('measure-current');
+  await expect(max).toHaveText('30');
+  await expect(max).toHaveCSS('opacity', '1');
+  await page.evaluate(() => window.quelvarinSim?.device.dropLink());
+  await expectButton(page, true, 'Connect');
+  for (const number of [max, current]) {
+    await expect(number).toHaveText('30');
+    await expect(number).toHaveCSS('opacity', '0.35');
+    await expect(number).toHaveAttribute('data-stale', 'true');
+    await expect(number.locator('..')).toContainText('Not connected');
+  }
+  await expect(max).toHaveCSS('color', red);
+  // Supervision reconnects and measuring resumes a second later.
+  await expect(page.getByTestId('measure-mode-button')).toHaveAccessibleName('Measuring', {
+    timeout: 30_000,
+  });
+  await expectButton(page, true, 'Measuring');
+  for (const number of [max, current]) {
+    await expect(number).toHaveCSS('opacity', '1');
+    await expect(number).not.toHaveAttribute('data-stale');
+    await expect(number.locator('..')).not.toContainText('Not connected');
+  }
+});
+
 test('turning to landscape and back loses nothing; a square screen gets portrait', async ({
   page,
 }) => {

@@ -75,6 +75,19 @@ test('Bluetooth off: the toast; switched on later, the dialog opens by itself an
   await expect(page.getByTestId('scan-dialog')).toHaveCount(0);
 });
 
+test('a double tap on the connect panel opens the dialog and leaves it open', async ({ page }) => {
+  await quietHome(page);
+  await page.evaluate(() => window.quelvarinSim?.device.setAdvertising(false));
+  await page.getByTestId('connect-panel').dblclick();
+  const dialog = page.getByTestId('scan-dialog');
+  await expect(dialog).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(dialog).toHaveCount(1);
+  // A tap of its own on the backdrop still closes it.
+  await page.mouse.click(10, 10);
+  await expect(dialog).toHaveCount(0);
+});
+
 test('location permission refused: the permission toast, no dialog', async ({ page }) => {
   await quietHome(page);
   await page.evaluate(() => window.quelvarinSim?.setPermissions({ location: false }));

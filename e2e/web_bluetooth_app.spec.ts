@@ -111,3 +111,30 @@ test('measures, loses the link, reconnects by itself and handles a line after it
   await expect(page.getByTestId('measure-max')).toHaveText('76');
   expect(await handled(page, '[D]0600\r')).toBe(1);
 });
+
+test('a device picked in the chooser 12 s after the dialog opened is still connected', async ({
+  blePage: page,
+  peripheral,
+}) => {
+  test.setTimeout(60_000);
+  peripheral.selectAfterMs = 12_000;
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.isAutoConnect', 'false');
+    localStorage.setItem('CapacitorStorage.macAddress', '');
+  });
+  await openApp(page, { query: '?ble=web' });
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('connect-panel').click();
+  await page.getByTestId('scan-search').click();
+  await expect.poll(() => peripheral.prompts.length).toBe(1);
+  // Past the dialog's 10 s give-up, the chooser still open: the dialog waits for it.
+  await page.waitForTimeout(11_000);
+  await expect(page.getByTestId('scan-dialog')).toBeVisible();
+  await peripheral.waitForWrite(greeting, 10_000);
+  await expect(page.getByTestId('scan-dialog')).toBeHidden();
+  await expect(page.getByTestId('home-ble-img')).toHaveAttribute('src', /img_home_ble_on\.png$/);
+  // The two bring-up runs of one connection, and no more.
+  await expect.poll(() => peripheral.written.filter((w) => w === greeting).length).toBe(2);
+  await page.waitForTimeout(3000);
+  expect(peripheral.written.filter((w) => w === greeting)).toHaveLength(2);
+});

@@ -1,6 +1,12 @@
 // The app's public face: MyApp with every documented static and operation, CST, and the
 // listener type. Importing this module starts nothing (no rendering, timers or Bluetooth).
-import { actionField, onConnectPressed, readChar } from './link/bring_up';
+import { actionField, readChar } from './link/bring_up';
+import {
+  checkConnect,
+  onConnectPressed,
+  runAutoConnect,
+  setConStateListener,
+} from './link/connection';
 import { getBatteryCalLv, getLowDataCalLv, runPacket } from './link/protocol';
 import {
   bleConnected,
@@ -9,7 +15,6 @@ import {
   measureStart,
   measureStop,
 } from './link/senders';
-import { checkConnect, runAutoConnect, setConStateListener } from './link/supervision';
 import { _permission, showConnectDialogDirect } from './screen/connect_prompt';
 import { loadingContainer, loadingContainerBg } from './ui/loading';
 import { updateScreenMetrics } from './ui/metrics';

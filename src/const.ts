@@ -74,8 +74,10 @@ export function cssColor(argb: number): string {
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
-/** The device's advertised name and the Nordic UART identifiers. */
-export const deviceName = 'Quelvarin-1';
-export const uartServiceUuid = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-export const uartWriteUuid = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-export const uartNotifyUuid = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+/** The device's advertised name and the Nordic UART identifiers, as the Bluetooth layer has them. */
+export {
+  deviceName,
+  uartNotifyUuid,
+  uartServiceUuid,
+  uartWriteUuid,
+} from './platform/ble/device_profile';

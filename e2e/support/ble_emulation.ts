@@ -8,11 +8,16 @@
 // notification does.
 import { Buffer } from 'node:buffer';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+
+import {
+  uartNotifyUuid as uartNotify,
+  uartServiceUuid as uartService,
+  uartWriteUuid as uartWrite,
+} from '../../src/platform/ble/device_profile';
 import { test as base, expect } from '../harness';
 
-export const uartService = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-export const uartWrite = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-export const uartNotify = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+export { uartNotify, uartService, uartWrite };
+
 const cccd = '00002902-0000-1000-8000-00805f9b34fb';
 
 /** No CDP step may hang a test: an unanswered emulation request never ends. */
@@ -55,6 +60,8 @@ export class EmulatedPeripheral {
   private readonly selected = new Set<string>();
   /** When false, the chooser is left open (a test then cancels it). */
   autoSelect = true;
+  /** How long the user takes to pick the device in the chooser. */
+  selectAfterMs = 0;
 
   private constructor(
     private readonly emulation: CDPSession,
@@ -187,9 +194,11 @@ export class EmulatedPeripheral {
       const device = devices.find((d) => d.name === this.name) ?? devices[0];
       if (!this.autoSelect || device === undefined || this.selected.has(id)) return;
       this.selected.add(id);
-      this.answer('DeviceAccess.selectPrompt', () =>
-        this.pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: device.id }),
-      );
+      setTimeout(() => {
+        this.answer('DeviceAccess.selectPrompt', () =>
+          this.pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: device.id }),
+        );
+      }, this.selectAfterMs);
     });
     this.emulation.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
       this.gattOperations.push(type);

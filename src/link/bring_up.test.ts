@@ -4,7 +4,8 @@ import type { BleCharacteristic, BleService } from '../platform/ble/central';
 import { Extra } from '../utility/extra';
 import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
-import { actionField, onConnectPressed, readChar } from './bring_up';
+import { actionField, readChar } from './bring_up';
+import { onConnectPressed } from './connection';
 import {
   type Call,
   connectPicked,

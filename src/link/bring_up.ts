@@ -1,23 +1,18 @@
 // Link bring-up: connects the chosen device, discovers and binds the UART characteristics, greets
 // the device and turns its notifications into protocol lines.
-import { CST, uartNotifyUuid, uartServiceUuid, uartWriteUuid } from '../const';
+import { CST } from '../const';
+import type { BleCharacteristic, BleService, Subscription } from '../platform/ble/central';
 import {
-  type BleCharacteristic,
-  type BleService,
-  isConnectionCanceled,
-  type Subscription,
-} from '../platform/ble/central';
-import { Extra } from '../utility/extra';
+  bleTimeouts,
+  uartNotifyUuid,
+  uartServiceUuid,
+  uartWriteUuid,
+} from '../platform/ble/device_profile';
 import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { runPacket } from './protocol';
 import { bleConnected } from './senders';
-import { setConStateListener } from './supervision';
 
-const connectedLine =
-  '============= onConnectPressed 연결 성공 ====================================';
-const failedLine =
-  '============= onConnectPressed 연결 실패 ==================================== error stgart';
 const notifyBanner = '========================= notifyDatas ==============================';
 const readStartBanner = '============================ read =================================';
 const readCharBanner =
@@ -28,8 +23,7 @@ const serviceRule = '-----------------------------------------------------------
 
 /** Pause after each characteristic whose notifications were switched on. */
 const notifyPauseMs = 1000;
-/** Time-out of discovery, notification set-up and reads, seconds. */
-const operationTimeout = 15;
+const operationTimeout = bleTimeouts.operation;
 
 const sameUuid = (a: string, b: string) => a.toLowerCase() === b;
 
@@ -100,30 +94,6 @@ function subscribeNotifications(characteristic: BleCharacteristic): void {
 export function cancelNotifySubscriptions(): void {
   for (const binding of notifyBindings.values()) binding.subscription.cancel();
   notifyBindings.clear();
-}
-
-/** Connects `myDevice` and, when that succeeds, runs `actionField`. Never fails. */
-export async function onConnectPressed(): Promise<void> {
-  if (CST.connectionState === 'connected') return;
-  const device = CST.myDevice;
-  if (device === undefined) {
-    log('onConnectPressed: no device chosen');
-    return;
-  }
-  setConStateListener();
-  try {
-    await Extra.connectAndUpdateStream(device);
-  } catch (error) {
-    log(failedLine);
-    CST.connectionState = 'disconnected';
-    if (!isConnectionCanceled(error)) log(`=== error message : ${errorText(error)}`);
-    log(failedLine);
-    return;
-  }
-  log(connectedLine);
-  CST.connectionState = 'connected';
-  CST.bleService = [];
-  void actionField();
 }
 
 function bindUart(service: BleService): void {

@@ -1,8 +1,17 @@
-// The rule by which a scan-result list offers the device to connect to, shared by automatic
-// connection and the scan dialog.
-import { deviceName, required } from '../const';
-import type { BleDevice, ScanResult } from '../platform/ble/central';
+// What automatic connection and the scan dialog share before a connect: the scan they run and
+// the rule by which a result list offers the device.
+import { required } from '../const';
+import type { BleDevice, ScanOptions, ScanResult } from '../platform/ble/central';
+import { bleTimeouts, deviceName } from '../platform/ble/device_profile';
 import { log } from '../utility/log';
+
+/** No filters, low latency, every 8th advertisement of a found device updates the list. */
+export const scanOptions: ScanOptions = {
+  timeout: bleTimeouts.scan,
+  continuousUpdates: true,
+  continuousDivisor: 8,
+  lowLatency: true,
+};
 
 /**
  * The device of the list's last entry (the one found most recently) when the phone reports it

@@ -11,6 +11,7 @@ import {
   type ConnectionState,
   type WriteOptions,
 } from '../platform/ble/central';
+import { uartServiceUuid, uartWriteUuid } from '../platform/ble/device_profile';
 import type { SimulatedCentral } from '../platform/ble/simulated/central';
 import type { SimDevice } from '../platform/ble/simulated/device';
 import { createSimulatedWorld, type QuelvarinSim } from '../platform/ble/simulated/world';
@@ -20,8 +21,8 @@ import { clearLog } from '../utility/log';
 import type { MeasureResult } from '../utility/measure_result';
 import { initialLinkStatics, MyApp } from '../utility/my_app_statics';
 import { Storage } from '../utility/storage';
-import { cancelNotifySubscriptions, onConnectPressed } from './bring_up';
-import { setConStateListener } from './supervision';
+import { cancelLinkSubscriptions, onConnectPressed, setConStateListener } from './connection';
+import { becomeListener } from './listener';
 
 export type Call =
   | ['MeasureValue', number]
@@ -72,19 +73,11 @@ export interface LinkWorld {
 
 /** Puts back the link state the app starts with, ending every subscription the link holds. */
 export function resetLinkState(): void {
-  for (const sub of [
-    CST.connectionStateSubscription,
-    CST.mtuSubscription,
-    CST.isConnectingSubscription,
-    CST.isDisconnectingSubscription,
-    CST.scanResultsSubscription,
-    CST.isScanningSubscription,
-  ]) {
-    sub?.cancel();
-  }
+  cancelLinkSubscriptions();
+  CST.scanResultsSubscription?.cancel();
+  CST.isScanningSubscription?.cancel();
   Object.assign(CST, initialCst());
   Object.assign(MyApp, initialLinkStatics());
-  cancelNotifySubscriptions();
   _cglobal.clear();
   _dglobal.clear();
   clearLog();
@@ -93,7 +86,7 @@ export function resetLinkState(): void {
 /** Makes `listener` current and gives the link a store over memory; returns that memory. */
 export function installListener(listener: MeasureResult): MemoryPreferences {
   const prefs = new MemoryPreferences();
-  CST.measureResult = listener;
+  becomeListener(listener);
   CST.storage = new Storage(prefs);
   return prefs;
 }
@@ -112,7 +105,7 @@ export function newLinkWorld(
   setCentral(world.central);
   const prefs = new MemoryPreferences(stored);
   CST.storage = new Storage(prefs);
-  CST.measureResult = listener;
+  becomeListener(listener);
   return {
     central: world.central,
     sim: world.control,
@@ -154,13 +147,13 @@ export class RecordingCharacteristic implements BleCharacteristic {
   readonly writes: RecordedWrite[] = [];
   fail: Error | undefined;
   readonly properties: CharacteristicProperties;
-  readonly serviceUuid = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+  readonly serviceUuid = uartServiceUuid;
   readonly descriptors = [];
   readonly isNotifying = false;
   readonly lastValueStream = new BroadcastController<Uint8Array>().stream;
 
   constructor(
-    readonly uuid = '6e400002-b5a3-f393-e0a9-e50e24dcca9e',
+    readonly uuid = uartWriteUuid,
     properties: Partial<CharacteristicProperties> = {},
   ) {
     this.properties = {

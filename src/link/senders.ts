@@ -1,5 +1,6 @@
 // The command lines the app writes to the device's UART write characteristic.
-import { CST, uartWriteUuid } from '../const';
+import { CST } from '../const';
+import { uartWriteUuid } from '../platform/ble/device_profile';
 import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 

@@ -4,8 +4,8 @@ import type { ConnectionState } from '../platform/ble/central';
 import { _cstream } from '../utility/extra';
 import { clearLog, logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
+import { checkConnect } from './connection';
 import { connectPicked, endLinkWorld, type LinkWorld, newLinkWorld, pass } from './link_fixture';
-import { checkConnect } from './supervision';
 
 afterEach(endLinkWorld);
 
@@ -93,6 +93,21 @@ describe('supervision', () => {
     await pass(15_000);
     expect(MyApp.isCheckingConnect).toBe(false);
     expect(scans).toHaveLength(4);
+  });
+
+  it('logs and ignores cancelling a scan subscription a second time', async () => {
+    const link = newLinkWorld({ isAutoConnect: 'true' });
+    link.device.setAdvertising(false);
+    CST.scanResultsSubscription = link.central.scanResults.listen(() => {});
+    CST.isScanningSubscription = link.central.isScanning.listen(() => {});
+    // Supervision's start cancels the two, and its first pass right after cancels them again.
+    checkConnect();
+    await pass(0);
+    expect(link.central.listenerCount).toBe(0);
+    expect(logLines().filter((l) => l.endsWith(' is not set'))).toEqual([
+      'CST.scanResultsSubscription is not set',
+      'CST.isScanningSubscription is not set',
+    ]);
   });
 
   it('ends the loop at its next pass when auto-connect is switched off', async () => {

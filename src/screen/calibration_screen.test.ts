@@ -366,19 +366,21 @@ describe('closing and failures', () => {
     },
   );
 
-  it('not connected at opening: the connect prompt, and no zero-point command afterwards', async () => {
+  it('not connected at opening: the connect prompt, then the calibration starts once the link is up', async () => {
     world = newScreenWorld({ isAutoConnect: 'false' });
     const { state } = openCalibration();
     expect(CST.measureResult).toBe(state);
     await pass(0);
     expect(world.openScans()).toHaveLength(1);
-    // The scan dialog connects the device; the screen sends nothing of its own.
+    // The scan dialog connects the device; the screen then sends the zero-point command once.
     await pass(5000);
     expect(CST.connectionState).toBe('connected');
     expect(state._isConnectionChecked).toBe(true);
+    expect(count('[C]ZP')).toBe(1);
+    expect(state._isCaliButtonVisible).toBe(true);
     state.connectionCheck(state.context);
     await pass(3000);
-    expect(count('[C]ZP')).toBe(0);
+    expect(count('[C]ZP')).toBe(1);
   });
 
   it('link lost: the state is recorded, nothing shown, and the calibrate tap is not queued', async () => {

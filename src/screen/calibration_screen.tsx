@@ -3,6 +3,7 @@
 // normal range. While open it is the listener and the one screen in calibration mode.
 import { CST, color_main_blue_01, color_red_01 } from '../const';
 import { tr } from '../i18n';
+import { becomeListener } from '../link/listener';
 import { calibrationEnd, calibrationStart, measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
@@ -42,6 +43,12 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   _testValue = 0;
   _screenWidth = 0;
   _screenHeight = 0;
+  /** Opened while not connected: the calibration starts when the link comes up. */
+  _isWaitingForLink = false;
+  /** The zero-point command is out and its answer has not come yet. */
+  _isZeroPointPending = false;
+  /** The link was down when that command was due, or dropped before its answer came. */
+  _isZeroPointLost = false;
 
   readonly isCalibration = true;
 
@@ -87,12 +94,20 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   connectionCheck(context: BuildContext): void {
     if (this._isConnectionChecked) return;
     this._isConnectionChecked = true;
-    CST.measureResult = this;
+    becomeListener(this);
     if (CST.connectionState === 'connected') {
-      this.later(zeroPointDelayMs, calibrationStart);
+      this.later(zeroPointDelayMs, () => this.sendZeroPoint());
     } else {
+      this._isWaitingForLink = true;
       void showConnectDialogDirect(context, this);
     }
+  }
+
+  /** The sender skips the command while not connected; such a command counts as lost. */
+  private sendZeroPoint(): void {
+    this._isZeroPointPending = true;
+    this._isZeroPointLost = CST.connectionState !== 'connected';
+    calibrationStart();
   }
 
   MeasureValue(level: number): void {
@@ -102,6 +117,7 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
 
   CalibrationState(code: number): void {
     if (!this.shown) return;
+    if (code === 1 || code === -1) this._isZeroPointPending = false;
     switch (code) {
       case 1:
         this.setState(() => (this._isCaliButtonVisible = true));
@@ -124,7 +140,7 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   private startOver(messageKey: string): void {
     showToast(tr(messageKey));
     this.later(zeroPointDelayMs, () => {
-      calibrationStart();
+      this.sendZeroPoint();
       this.setInitVisible();
     });
   }
@@ -133,9 +149,23 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
 
   reset(): void {}
 
+  /**
+   * Records the state. When the link comes up, a calibration that was waiting for it starts, and
+   * a zero-point command lost to the link's absence or a drop goes out again, both after the
+   * usual delay. A calibrate tap while not connected is not kept: its button stays for a new tap.
+   */
   onStateChange(state: ConnectionState): void {
     if (!this.shown) return;
     CST.connectionState = state;
+    if (state !== 'connected') {
+      if (this._isZeroPointPending) this._isZeroPointLost = true;
+      return;
+    }
+    if (this._isWaitingForLink || (this._isZeroPointPending && this._isZeroPointLost)) {
+      this._isWaitingForLink = false;
+      this._isZeroPointLost = false;
+      this.later(zeroPointDelayMs, () => this.sendZeroPoint());
+    }
   }
 
   /** The system back key is ignored: the screen closes only through its own controls. */

@@ -3,6 +3,7 @@
 import { h } from 'preact';
 import { CST } from '../const';
 import { tr } from '../i18n';
+import { becomeListener } from '../link/listener';
 import { getCentral } from '../platform/ble/backend';
 import type { AdapterState, Subscription } from '../platform/ble/central';
 import { type BuildContext, showDialog, showToast } from '../ui';
@@ -62,7 +63,7 @@ export async function showConnectDialogDirect(
     return;
   }
   const granted = await askPermission();
-  CST.measureResult = listener;
+  becomeListener(listener);
   if (!granted) {
     showToast(tr('msg_not_permission'));
     return;

@@ -14,6 +14,7 @@ import {
   cssColor,
 } from '../const';
 import { tr } from '../i18n';
+import { becomeListener } from '../link/listener';
 import { measureStop } from '../link/senders';
 import { getVersionName as installedVersionName } from '../platform/app_info';
 import type { ConnectionState } from '../platform/ble/central';
@@ -206,7 +207,7 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
     await this.context.navigator.push(screen);
     if (!this.mounted) return;
     void lockPortrait();
-    CST.measureResult = this;
+    becomeListener(this);
     this.setBleBattery();
     this.getToday_eeee();
   }

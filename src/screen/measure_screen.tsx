@@ -4,6 +4,7 @@
 import './measure_screen.css';
 import { CST, color_black, color_gray2, color_gray4, color_white, cssColor } from '../const';
 import { tr } from '../i18n';
+import { becomeListener } from '../link/listener';
 import { measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
@@ -43,6 +44,8 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   _measureColor = color_black;
   _screenWidth = 0;
   _screenHeight = 0;
+  /** The numbers are from before a link loss; they stay, shown as stale, until measuring resumes. */
+  _isStale = false;
 
   readonly isCalibration = false;
 
@@ -59,7 +62,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     this._measureValue = '0';
     this._measureMaxValue = '0';
     this._isMeasuring = false;
-    CST.measureResult = this;
+    becomeListener(this);
     void allowAll();
     setTimeout(() => this._startUp(), startDelayMs);
   }
@@ -77,6 +80,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   }
 
   private _startMeasuring(): void {
+    this._isStale = false;
     this._isMeasuring = true;
     this._strMeasureMode = tr('measure_measuremode');
     measureStart();
@@ -148,8 +152,12 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   onStateChange(state: ConnectionState): void {
     if (!this.shown) return;
     this.setState(() => {
-      if (state === 'connected') setTimeout(() => this._resume(), startDelayMs);
-      else this._strMeasureMode = tr('measure_notconnected');
+      if (state === 'connected') {
+        setTimeout(() => this._resume(), startDelayMs);
+      } else {
+        this._strMeasureMode = tr('measure_notconnected');
+        this._isStale = true;
+      }
     });
   }
 
@@ -291,6 +299,8 @@ interface ValueColumnProps {
   numberSize: number;
   /** Landscape labels wrap; portrait labels end with an ellipsis. */
   wrapLabel: boolean;
+  /** From before a link loss: dimmed, and announced as not connected. */
+  stale: boolean;
 }
 
 const ValueColumn = pure(
@@ -303,6 +313,7 @@ const ValueColumn = pure(
     labelSize,
     numberSize,
     wrapLabel,
+    stale,
   }: ValueColumnProps) => (
     <div class="qv-measure-column" style={{ width: px(width) }}>
       <span
@@ -313,11 +324,13 @@ const ValueColumn = pure(
       </span>
       <span
         data-testid={testId}
-        class="qv-measure-number"
+        class={stale ? 'qv-measure-number qv-measure-stale' : 'qv-measure-number'}
+        data-stale={stale ? 'true' : undefined}
         style={{ ...getTextStyle(STFontStyle.bold, color, numberSize) }}
       >
         {value}
       </span>
+      {stale && <span class="qv-measure-stale-note">{tr('home_connect_connected_not')}</span>}
     </div>
   ),
 );
@@ -343,6 +356,7 @@ interface ValuesProps {
   labelSize: number;
   numberSize: number;
   wrapLabel: boolean;
+  stale: boolean;
   wr: number;
 }
 
@@ -353,6 +367,7 @@ function ValueRow(p: ValuesProps) {
     labelSize: p.labelSize,
     numberSize: p.numberSize,
     wrapLabel: p.wrapLabel,
+    stale: p.stale,
   };
   return (
     <>
@@ -381,6 +396,7 @@ function valuesOf(state: _MeasurePageState) {
     maxColor: state._maxColor,
     current: state._measureValue,
     currentColor: state._measureColor,
+    stale: state._isStale,
   };
 }
 

@@ -1,12 +1,12 @@
 // The scan dialog: looks for the device half a second after it opens, connects to the first
 // suitable one, fades the device picture out and closes itself.
-import { CST, color_black, deviceName } from '../const';
+import { CST, color_black } from '../const';
 import { tr } from '../i18n';
-import { onConnectPressed } from '../link/bring_up';
-import { foundDevice } from '../link/found_device';
-import { setConStateListener } from '../link/supervision';
+import { connectFoundDevice, linkConnected } from '../link/connection';
+import { foundDevice, scanOptions } from '../link/found_device';
 import { getCentral } from '../platform/ble/backend';
 import type { ScanResult, Subscription } from '../platform/ble/central';
+import { deviceChooserFilter, deviceName } from '../platform/ble/device_profile';
 import { DialogSurface, getTextStyle, ScreenState, useScreenState } from '../ui';
 import { STFontStyle } from '../utility/enums';
 import { errorText, log } from '../utility/log';
@@ -21,15 +21,19 @@ const scanDelayMs = 500;
 const giveUpMs = 10_000;
 /** The picture fades for this long before the dialog closes. */
 const closeDelayMs = 1200;
-/** Scan limit, seconds, and every 8th advertisement of a found device updates the list. */
-const scanTimeout = 10;
-const scanDivisor = 8;
 
 export class _ScanScreenState extends ScreenState {
   _scanResultsSubscription: Subscription | undefined;
   _isScanningSubscription: Subscription | undefined;
   /** Of the device picture; 0 once the dialog is about to close. */
   opacity = 1;
+  /** Tells the dialog when the device becomes connected, by its own connect or another. */
+  private connectedSubscription: Subscription | undefined;
+  /** Browser chooser requests not yet answered; the give-up waits for them. */
+  private pendingChoices = 0;
+  private giveUpDue = false;
+  /** The found-device handler's run for the latest list. */
+  private handling: Promise<void> = Promise.resolve();
 
   /** The dialog is still in the stack. */
   private get shown(): boolean {
@@ -40,11 +44,14 @@ export class _ScanScreenState extends ScreenState {
     const central = getCentral();
     this._scanResultsSubscription = central.scanResults.listen(
       (list) => {
-        this.onScanResults(list).catch((error: unknown) => log(errorText(error)));
+        this.handling = this.onScanResults(list).catch((error: unknown) => log(errorText(error)));
       },
       { onError: (error) => log(errorText(error)) },
     );
     this._isScanningSubscription = central.isScanning.listen(() => this.setState());
+    this.connectedSubscription = linkConnected.listen(() => {
+      if (this.shown && this.opacity !== 0) this.fadeAndClose();
+    });
     setTimeout(() => void this.onScanPressed(), scanDelayMs);
     setTimeout(() => this.giveUp(), giveUpMs);
   }
@@ -52,39 +59,36 @@ export class _ScanScreenState extends ScreenState {
   /** Starts a scan; started by the dialog's own timer. */
   async onScanPressed(): Promise<void> {
     try {
-      await getCentral().startScan({
-        timeout: scanTimeout,
-        continuousUpdates: true,
-        continuousDivisor: scanDivisor,
-        lowLatency: true,
-      });
+      await getCentral().startScan(scanOptions);
     } catch (error) {
       log(errorText(error));
     }
   }
 
-  /** Web Bluetooth: the browser's device chooser, from the user's tap. */
+  /**
+   * Web Bluetooth: the browser's device chooser, from the user's tap. Choosing may take the user
+   * longer than the dialog's give-up; the give-up waits until the chooser has answered and the
+   * chosen device has been through the found-device handler.
+   */
   async onSearchPressed(): Promise<void> {
+    this.pendingChoices++;
     try {
-      await getCentral().chooseDevice?.();
+      await getCentral().chooseDevice?.(deviceChooserFilter);
     } catch (error) {
       log(errorText(error));
     }
+    // The chosen list reaches the handler after the chooser's answer.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await this.handling;
+    this.pendingChoices--;
+    if (this.giveUpDue && this.pendingChoices === 0) this.giveUp();
   }
 
   /** The found-device handler: looks only at the device found most recently. */
   private async onScanResults(list: readonly ScanResult[]): Promise<void> {
     const device = await foundDevice(list);
     if (device === undefined) return;
-    getCentral()
-      .stopScan()
-      .catch((error: unknown) => log(errorText(error)));
-    if (MyApp.connectInProgress) return;
-    MyApp.connectInProgress = true;
-    CST.myDevice = device;
-    setConStateListener();
-    void onConnectPressed();
-    this.fadeAndClose();
+    if (connectFoundDevice(device)) this.fadeAndClose();
   }
 
   private fadeAndClose(): void {
@@ -101,6 +105,13 @@ export class _ScanScreenState extends ScreenState {
   private giveUp(): void {
     try {
       if (!this.shown || CST.connectionState === 'connected') return;
+      if (this.pendingChoices > 0) {
+        this.giveUpDue = true;
+        return;
+      }
+      this.giveUpDue = false;
+      // Already fading after a connect: it closes by that.
+      if (this.opacity === 0) return;
       this.fadeAndClose();
     } catch (error) {
       log(errorText(error));
@@ -111,6 +122,7 @@ export class _ScanScreenState extends ScreenState {
     MyApp.connectInProgress = false;
     this._scanResultsSubscription?.cancel();
     this._isScanningSubscription?.cancel();
+    this.connectedSubscription?.cancel();
   }
 }
 

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { h, type JSX } from 'preact';
 import { vi } from 'vitest';
-import { CST, required } from '../const';
+import { required } from '../const';
 import { Localization, setLocalization } from '../i18n';
 import { endLinkWorld, type LinkWorld, newLinkWorld } from '../link/link_fixture';
 import { type Route, ScreenNavigator, type ScreenState } from '../ui';
@@ -96,5 +96,4 @@ export function newScreenWorld(stored: Record<string, string> = {}): ScreenWorld
 export function endScreenWorld(): void {
   cancelAdapterSubscription();
   endLinkWorld();
-  CST.measureResult = undefined;
 }

@@ -5,21 +5,35 @@ import { type BackKeySubscription, guardBrowserBack, onBackKey } from '../platfo
 import type { Route, ScreenNavigator } from './navigator';
 import { BuildContextContext } from './use_screen_state';
 
+/**
+ * A tap on the barrier closes the dialog, unless the press did not start on the barrier or is the
+ * later tap of a double tap whose first tap opened the dialog.
+ */
+function DismissBackdrop({ route }: { route: Route }) {
+  const pressedHere = useRef(false);
+  return (
+    <button
+      type="button"
+      class="qv-dialog-backdrop"
+      aria-label="Close"
+      tabIndex={-1}
+      onMouseDown={(event) => {
+        // `detail` counts the presses of one multi-click; a first press here arms the barrier.
+        if (event.detail <= 1) pressedHere.current = true;
+      }}
+      onClick={(event) => {
+        if (!pressedHere.current && event.detail > 0) return;
+        route.pop(undefined);
+      }}
+    />
+  );
+}
+
 /** The dimmed barrier over the screens; a tap on it closes a dismissible dialog. */
 function DialogLayer({ route }: { route: Route }) {
   return (
     <div class="qv-dialog-barrier">
-      {route.dismissible ? (
-        <button
-          type="button"
-          class="qv-dialog-backdrop"
-          aria-label="Close"
-          tabIndex={-1}
-          onClick={() => route.pop(undefined)}
-        />
-      ) : (
-        <div class="qv-dialog-backdrop" />
-      )}
+      {route.dismissible ? <DismissBackdrop route={route} /> : <div class="qv-dialog-backdrop" />}
       <div class="qv-dialog-slot">{route.content}</div>
     </div>
   );

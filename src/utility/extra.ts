@@ -1,9 +1,7 @@
 // Connecting and disconnecting progress of a device, kept per remote identifier for the run.
 import type { BleDevice } from '../platform/ble/central';
+import { bleTimeouts } from '../platform/ble/device_profile';
 import { type Stream, StreamControllerReemit } from './utils';
-
-/** Connect time-out, seconds. */
-const connectTimeout = 35;
 
 /** Connecting progress per remote identifier; entries are never removed. */
 export const _cglobal = new Map<string, StreamControllerReemit<boolean>>();
@@ -36,12 +34,17 @@ export const Extra = {
     const progress = _cstream(device);
     progress.add(true);
     try {
-      await device.connect({ timeout: connectTimeout });
+      await device.connect({ timeout: bleTimeouts.connect });
     } catch (error) {
       progress.add(false);
       throw error;
     }
     progress.add(false);
+  },
+
+  /** True while a connect of `device` is under way. */
+  connectingNow(device: BleDevice): boolean {
+    return _cstream(device).latest;
   },
 
   isConnecting(device: BleDevice): Stream<boolean> {

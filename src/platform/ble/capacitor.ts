@@ -30,12 +30,7 @@ import {
   type Subscription,
   type TimeoutOptions,
 } from './central';
-
-/** What the browser's device chooser asks for. */
-const chooserName = 'Quelvarin-1';
-const chooserOptionalServices = ['6e400001-b5a3-f393-e0a9-e50e24dcca9e'];
-
-const defaultConnectTimeout = 35;
+import { bleTimeouts, type ChooserFilter } from './device_profile';
 
 /** Web Bluetooth's radio availability; absent when the browser has no Web Bluetooth. */
 export interface WebAvailability {
@@ -98,7 +93,7 @@ class PluginDevice implements BleDevice {
     cancelled.catch(() => {});
     const pending: PendingConnect = { cancel, result: Promise.resolve() };
     this.pending = pending;
-    pending.result = this.establish(pending, options.timeout ?? defaultConnectTimeout, cancelled);
+    pending.result = this.establish(pending, options.timeout ?? bleTimeouts.connect, cancelled);
     return pending.result;
   }
 
@@ -277,13 +272,13 @@ export class CapacitorCentral implements BleCentral {
    * Web: opens the browser's device chooser (call it from a tap); the chosen device becomes the
    * scan result, and later scans of this page offer it again.
    */
-  async chooseDevice(): Promise<void> {
+  async chooseDevice(filter: ChooserFilter): Promise<void> {
     if (this.platform !== 'web') {
       throw new BleError(BleErrorCode.notSupported, 'the device chooser exists only in a browser');
     }
     const chosen = await this.plugin.requestDevice({
-      name: chooserName,
-      optionalServices: chooserOptionalServices,
+      name: filter.name,
+      optionalServices: filter.optionalServices,
     });
     this.scanner.choose({
       device: this.deviceFor(chosen.deviceId, chosen.name),

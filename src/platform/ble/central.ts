@@ -4,6 +4,7 @@
 // Every operation the phone's stack answers asynchronously is a promise here. Streams deliver
 // their events after the code that subscribed (or that caused the event) has run: listeners are
 // always called from a later microtask, never from inside `listen` or the operation itself.
+import type { ChooserFilter } from './device_profile';
 
 /** Connection state as the link sees it: the interface reports no other values. */
 export type ConnectionState = 'connected' | 'disconnected';
@@ -286,5 +287,5 @@ export interface BleCentral {
    * scan result (a list of that one device), and every later scan of this page offers it again.
    * Fails when the user closes the chooser without a choice.
    */
-  chooseDevice?(): Promise<void>;
+  chooseDevice?(filter: ChooserFilter): Promise<void>;
 }

@@ -22,11 +22,11 @@ import {
   type TimeoutOptions,
   type WriteOptions,
 } from '../central';
+import { bleTimeouts, uartNotifyUuid, uartServiceUuid, uartWriteUuid } from '../device_profile';
 import type { PeripheralLink, Radio, SimDevice } from './device';
 
-const uartServiceUuid = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-const uartRxUuid = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-const uartTxUuid = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+const uartRxUuid = uartWriteUuid;
+const uartTxUuid = uartNotifyUuid;
 const genericAccessUuid = '00001800-0000-1000-8000-00805f9b34fb';
 const deviceNameUuid = '00002a00-0000-1000-8000-00805f9b34fb';
 const genericAttributeUuid = '00001801-0000-1000-8000-00805f9b34fb';
@@ -45,7 +45,6 @@ const timing = {
 };
 
 const defaultMtu = 23;
-const defaultConnectTimeout = 35;
 
 function notConnected(): BleError {
   return new BleError(BleErrorCode.deviceNotConnected, 'device is not connected');
@@ -301,7 +300,7 @@ class SimDeviceHandle implements BleDevice {
     }
     if (this.connection !== undefined) return Promise.resolve();
     if (this.pending !== undefined) return this.pending.promise;
-    const seconds = options.timeout ?? defaultConnectTimeout;
+    const seconds = options.timeout ?? bleTimeouts.connect;
     let resolve!: () => void;
     let reject!: (error: BleError) => void;
     const promise = new Promise<void>((res, rej) => {

@@ -1,44 +1,39 @@
-// Connection supervision: follows the state of `myDevice`, and while auto-connect is on and the
-// device is not connected, scans for it and connects again by itself.
+// The connection of `myDevice`, in one place: connecting it (`onConnectPressed`), following its
+// connection state (`setConStateListener` and the state handler), the found-device step shared
+// by the scan dialog and automatic connection, and supervision, which while auto-connect is on
+// and the device is not connected scans for it and connects again by itself.
 import { CST, required } from '../const';
 import { getCentral, takeBackendNotice } from '../platform/ble/backend';
-import type { BleCentral, BleDevice, ConnectionState, ScanResult } from '../platform/ble/central';
+import {
+  type BleCentral,
+  type BleDevice,
+  BroadcastController,
+  type ConnectionState,
+  isConnectionCanceled,
+  type ScanResult,
+  type Stream,
+} from '../platform/ble/central';
+import { bleTimeouts } from '../platform/ble/device_profile';
 import { Extra } from '../utility/extra';
 import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { getToday_eeee } from '../utility/time';
-import { actionField, cancelNotifySubscriptions, onConnectPressed } from './bring_up';
-import { foundDevice } from './found_device';
+import { actionField, cancelNotifySubscriptions } from './bring_up';
+import { foundDevice, scanOptions } from './found_device';
 
-/** First automatic attempt after supervision starts, then one per period. */
-const firstAttemptDelayMs = 1000;
-const attemptPeriodMs = 15_000;
-/** Scan limit of one attempt, seconds. */
-const scanTimeout = 10;
-/** Every 8th advertisement of an already found device updates the list. */
-const scanDivisor = 8;
-/** RSSI read time-out, seconds. */
-const rssiTimeout = 15;
-
+const connectedLine =
+  '============= onConnectPressed 연결 성공 ====================================';
+const failedLine =
+  '============= onConnectPressed 연결 실패 ==================================== error stgart';
 const rssiErrorBanner = '================ readRssi error =======================';
-const scanErrorBanner = '================ startScan error =======================';
 
-function central(): BleCentral {
-  const instance = getCentral();
-  const notice = takeBackendNotice();
-  if (notice !== undefined) log(notice);
-  return instance;
-}
+const connectedEvents = new BroadcastController<BleDevice>();
 
-function logFailure(banner: string, error: unknown): void {
-  log(banner);
-  log(errorText(error));
-  log(banner);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+/**
+ * The device each time it becomes connected, by any path (a connect of the scan dialog, of
+ * supervision, or the device's own state event).
+ */
+export const linkConnected: Stream<BleDevice> = connectedEvents.stream;
 
 /** Cancels the four subscriptions of the connection-state set held in the globals. */
 function cancelConnectionSet(): void {
@@ -48,15 +43,10 @@ function cancelConnectionSet(): void {
   CST.isDisconnectingSubscription?.cancel();
 }
 
-/** Cancels the scan subscriptions of the last attempt; an unset one is logged and ignored. */
-function cancelScanSubscriptions(): void {
-  for (const name of ['scanResultsSubscription', 'isScanningSubscription'] as const) {
-    try {
-      required(name).cancel();
-    } catch (error) {
-      log(errorText(error));
-    }
-  }
+/** Ends every subscription the link holds on a device: its state set and its notifications. */
+export function cancelLinkSubscriptions(): void {
+  cancelConnectionSet();
+  cancelNotifySubscriptions();
 }
 
 /** What one set of subscriptions has seen of its device. */
@@ -74,21 +64,21 @@ async function onConnectionState(
     set.seenConnected = true;
     CST.bleService = [];
     void actionField();
+    connectedEvents.add(device);
   } else {
     // A real drop ends the set and the notification subscriptions of the dead link. The first
     // event of a new set reports disconnected while its connect is under way; that set stays,
     // since it carries the coming "connected".
-    if (set.seenConnected) {
-      cancelConnectionSet();
-      cancelNotifySubscriptions();
-    }
+    if (set.seenConnected) cancelLinkSubscriptions();
     checkConnect();
   }
   if (state === 'connected' && MyApp.lastRssi === undefined) {
     try {
-      MyApp.lastRssi = await device.readRssi({ timeout: rssiTimeout });
+      MyApp.lastRssi = await device.readRssi({ timeout: bleTimeouts.operation });
     } catch (error) {
-      logFailure(rssiErrorBanner, error);
+      log(rssiErrorBanner);
+      log(errorText(error));
+      log(rssiErrorBanner);
       return;
     }
   }
@@ -120,6 +110,87 @@ export function setConStateListener(): void {
     MyApp.connectInProgress = connecting;
   });
   CST.isDisconnectingSubscription = Extra.isDisconnecting(device).listen(() => {});
+}
+
+/** Connects `myDevice` and, when that succeeds, runs `actionField`. Never fails. */
+export async function onConnectPressed(): Promise<void> {
+  if (CST.connectionState === 'connected') return;
+  const device = CST.myDevice;
+  if (device === undefined) {
+    log('onConnectPressed: no device chosen');
+    return;
+  }
+  setConStateListener();
+  try {
+    await Extra.connectAndUpdateStream(device);
+  } catch (error) {
+    log(failedLine);
+    CST.connectionState = 'disconnected';
+    if (!isConnectionCanceled(error)) log(`=== error message : ${errorText(error)}`);
+    log(failedLine);
+    return;
+  }
+  log(connectedLine);
+  CST.connectionState = 'connected';
+  CST.bleService = [];
+  void actionField();
+  connectedEvents.add(device);
+}
+
+/**
+ * Stops the scan and connects `device` unless it is connected already or a connect is under way
+ * (the scan dialog's, or the device's own connecting progress). True when a connect started.
+ */
+export function connectFoundDevice(device: BleDevice): boolean {
+  getCentral()
+    .stopScan()
+    .catch((error: unknown) => log(errorText(error)));
+  if (CST.connectionState === 'connected' || MyApp.connectInProgress) return false;
+  if (Extra.connectingNow(device)) return false;
+  MyApp.connectInProgress = true;
+  CST.myDevice = device;
+  setConStateListener();
+  void onConnectPressed();
+  return true;
+}
+
+// Supervision.
+
+/** First automatic attempt after supervision starts, then one per period. */
+const firstAttemptDelayMs = 1000;
+const attemptPeriodMs = 15_000;
+const scanErrorBanner = '================ startScan error =======================';
+
+function central(): BleCentral {
+  const instance = getCentral();
+  const notice = takeBackendNotice();
+  if (notice !== undefined) log(notice);
+  return instance;
+}
+
+function logFailure(banner: string, error: unknown): void {
+  log(banner);
+  log(errorText(error));
+  log(banner);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Cancels the scan subscriptions of the last attempt and lets go of them, so that cancelling one
+ * never made, or one cancelled already, is logged and ignored.
+ */
+function cancelScanSubscriptions(): void {
+  for (const name of ['scanResultsSubscription', 'isScanningSubscription'] as const) {
+    try {
+      required(name).cancel();
+    } catch (error) {
+      log(errorText(error));
+    }
+    CST[name] = undefined;
+  }
 }
 
 /** Starts supervision unless it runs already or the device is connected. */
@@ -191,24 +262,11 @@ async function attempt(): Promise<void> {
     { onError: (error) => log(errorText(error)) },
   );
   CST.isScanningSubscription = bt.isScanning.listen(() => {});
-  bt.startScan({
-    timeout: scanTimeout,
-    continuousUpdates: true,
-    continuousDivisor: scanDivisor,
-    lowLatency: true,
-  }).catch((error: unknown) => logFailure(scanErrorBanner, error));
+  bt.startScan(scanOptions).catch((error: unknown) => logFailure(scanErrorBanner, error));
 }
 
 /** The automatic found-device handler: looks only at the device found most recently. */
 async function onScanResults(list: readonly ScanResult[]): Promise<void> {
   const device = await foundDevice(list);
-  if (device === undefined) return;
-  central()
-    .stopScan()
-    .catch((error: unknown) => log(errorText(error)));
-  // A connect under way or done already is not started again.
-  if (CST.connectionState === 'connected' || MyApp.connectInProgress) return;
-  CST.myDevice = device;
-  setConStateListener();
-  void onConnectPressed();
+  if (device !== undefined) connectFoundDevice(device);
 }

@@ -1,0 +1,205 @@
+// Races between the scan dialog, automatic reconnection and the screens, on the simulated world:
+// each case ends in what the user sees and what the device received.
+import { type FunctionComponent, h } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CST } from '../const';
+import { connectPicked, pass } from '../link/link_fixture';
+import type { Route, ScreenState } from '../ui';
+import { showToast } from '../ui/toast';
+import { MyApp } from '../utility/my_app_statics';
+import { _CalibrationScreenState, CalibrationScreen } from './calibration_screen';
+import { showConnectDialogDirect } from './connect_prompt';
+import { _MeasurePageState, MeasurePage } from './measure_screen';
+import { endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen_fixture';
+
+vi.mock('../ui/toast', { spy: true });
+vi.mock('../platform/orientation', { spy: true });
+
+const greeting = '+CONNECTED+CONNECTED';
+const start = '[C]ST[C]ST[C]ST';
+const zeroPoint = '[C]ZP';
+
+let world: ScreenWorld;
+
+afterEach(() => {
+  endScreenWorld();
+  vi.mocked(showToast).mockClear();
+});
+
+/** Lines the device received that contain `command`. */
+const received = (command: string) => world.device.written.filter((w) => w.includes(command));
+
+function later(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Pushes a screen and mounts its state as the view does; disposed when its route leaves. */
+function openScreen<S extends ScreenState>(
+  state: S,
+  view: FunctionComponent,
+): { state: S; route: Route } {
+  world.pushPage();
+  void world.navigator.push(h(view, {}));
+  const route = world.navigator.routes.at(-1) as Route;
+  state.mount(route);
+  state.bindRedraw(() => {});
+  const stop = world.navigator.subscribe(() => {
+    if (world.navigator.routes.includes(route)) return;
+    stop();
+    state.unmount();
+  });
+  return { state, route };
+}
+
+/** The connect prompt over a plain page, with a listener of its own. */
+async function openPrompt(): Promise<void> {
+  const page = world.pushPage();
+  void showConnectDialogDirect(page, new _MeasurePageState());
+  await pass(0);
+}
+
+/**
+ * Connected through the picked-device sequence, with readings only when a test asks, and long
+ * enough ago that the supervision its connect started has ended.
+ */
+async function connectedWorld(stored: Record<string, string>): Promise<void> {
+  world = newScreenWorld(stored);
+  world.device.setStreamInterval(3_600_000);
+  connectPicked(world);
+  await pass(20_000);
+  expect(CST.connectionState).toBe('connected');
+  expect(MyApp.isCheckingConnect).toBe(false);
+}
+
+/** Web Bluetooth's chooser over the simulated device: the user picks it after `ms`. */
+function browserChooser(ms: number): void {
+  world.device.setAdvertising(false);
+  Object.assign(world.central, {
+    needsUserGestureToScan: true,
+    async chooseDevice() {
+      await later(ms);
+      world.device.setAdvertising(true);
+      await world.central.startScan({ timeout: 10 });
+      await later(150);
+    },
+  });
+}
+
+describe('connection races', () => {
+  it('a device chosen in the browser chooser 12 s after the dialog opened is connected', async () => {
+    world = newScreenWorld({ isAutoConnect: 'false' });
+    browserChooser(12_000);
+    await openPrompt();
+    const [scan] = world.openScans();
+    void scan.onSearchPressed();
+    await pass(11_500);
+    // The give-up waits for the chooser.
+    expect(world.openScans()).toEqual([scan]);
+    await pass(3000);
+    expect(world.openScans()).toEqual([]);
+    expect(CST.connectionState).toBe('connected');
+    expect(world.device.connected).toBe(true);
+    expect(received(greeting)).toHaveLength(2);
+  });
+
+  it('a chooser closed without a choice lets the dialog give up then', async () => {
+    world = newScreenWorld({ isAutoConnect: 'false' });
+    browserChooser(0);
+    Object.assign(world.central, {
+      chooseDevice: () => later(12_000).then(() => Promise.reject(new Error('User cancelled'))),
+    });
+    await openPrompt();
+    const [scan] = world.openScans();
+    void scan.onSearchPressed();
+    await pass(11_500);
+    expect(world.openScans()).toEqual([scan]);
+    await pass(600);
+    expect(scan.opacity).toBe(0);
+    await pass(1200);
+    expect(world.openScans()).toEqual([]);
+    expect(world.device.connected).toBe(false);
+  });
+
+  it('the dialog closes when automatic reconnection connects first', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    world.device.dropLink();
+    // Supervision finds the device 1.1 s after the drop and connects; the user opens the prompt
+    // just before, and its dialog sees the device only as one that is being connected.
+    await pass(1050);
+    await openPrompt();
+    expect(world.openScans()).toHaveLength(1);
+    await pass(3000);
+    expect(CST.connectionState).toBe('connected');
+    expect(world.openScans()).toEqual([]);
+    expect(received(greeting)).toHaveLength(4);
+  });
+
+  it('a connect that outlasts the dialog is not started a second time by supervision', async () => {
+    world = newScreenWorld({ isAutoConnect: 'true' });
+    // A list left over from an earlier scan; then the device goes quiet, so the connect waits.
+    await world.central.startScan({ timeout: 10 });
+    await pass(150);
+    await world.central.stopScan();
+    world.device.setAdvertising(false);
+    const connect = vi.spyOn(world.handle, 'connect');
+    await openPrompt();
+    expect(connect).toHaveBeenCalledOnce();
+    // The dialog closes 1.2 s after its connect; supervision's attempt scans from 1 s on and
+    // sees the device again just before the waiting connect gets through.
+    await pass(1550);
+    expect(world.openScans()).toEqual([]);
+    world.device.setAdvertising(true);
+    await pass(5000);
+    expect(CST.connectionState).toBe('connected');
+    expect(connect).toHaveBeenCalledOnce();
+    expect(received(greeting)).toHaveLength(2);
+  });
+
+  it('calibration opened while not connected starts once the prompt has connected', async () => {
+    world = newScreenWorld({ isAutoConnect: 'false' });
+    const { state } = openScreen(new _CalibrationScreenState(), CalibrationScreen);
+    state.connectionCheck(state.context);
+    await pass(5000);
+    expect(CST.connectionState).toBe('connected');
+    expect(received(zeroPoint)).toHaveLength(1);
+    expect(state._isCaliButtonVisible).toBe(true);
+  });
+
+  it('a drop while calibration waits for the zero-point answer starts that step again', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    const { state } = openScreen(new _CalibrationScreenState(), CalibrationScreen);
+    state.connectionCheck(state.context);
+    // The command goes out at 600 ms; the answer would come about 300 ms later.
+    await pass(650);
+    expect(received(zeroPoint)).toHaveLength(1);
+    world.device.dropLink();
+    await pass(1000);
+    expect(state._isCaliButtonVisible).toBe(false);
+    await pass(4000);
+    expect(CST.connectionState).toBe('connected');
+    expect(received(zeroPoint)).toHaveLength(2);
+    expect(state._isCaliButtonVisible).toBe(true);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a drop on the measure screen leaves the numbers stale until measuring resumes', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    const { state } = openScreen(new _MeasurePageState(), MeasurePage);
+    await pass(1200);
+    expect(received(start)).toHaveLength(1);
+    state.MeasureValue(42);
+    world.device.dropLink();
+    await pass(100);
+    expect(state._isStale).toBe(true);
+    expect(state._measureValue).toBe('42');
+    // Supervision reconnects; measuring resumes 1 s after the link is back.
+    await pass(1500);
+    expect(CST.connectionState).toBe('connected');
+    expect(state._isStale).toBe(true);
+    await pass(2000);
+    expect(state._isStale).toBe(false);
+    expect(state._isMeasuring).toBe(true);
+    expect(state._measureValue).toBe('42');
+    expect(received(start)).toHaveLength(2);
+  });
+});
