@@ -5,6 +5,7 @@ import { fetchTable, initLocalization, localePreferenceKey, setLocalization } fr
 import { getCentral, takeBackendNotice } from './platform/ble/backend';
 import fontsHref from './platform/fonts.css?url';
 import { capacitorPreferences } from './platform/preferences';
+import { registerServiceWorker } from './platform/service_worker';
 import { LoadError, MyAppRoot } from './root';
 import { errorText, log, logLines } from './utility/log';
 
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     return;
   }
   render(<MyAppRoot preferences={capacitorPreferences} />, host);
+  void registerServiceWorker();
 }
 
 void main();
