@@ -6,6 +6,7 @@ import { tr } from '../i18n';
 import { calibrationEnd, calibrationStart, measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
+import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
 import { type BuildContext, ScreenState, showToast, useBuildContext, useScreenState } from '../ui';
 import type { MeasureResult } from '../utility/measure_result';
 import { _checkOrientation, type CalibrationView } from './calibration_layout';
@@ -42,6 +43,8 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   _testValue = 0;
   _screenWidth = 0;
   _screenHeight = 0;
+  /** The screen stays on while this screen is shown. */
+  private awake: ScreenAwakeHold | undefined;
 
   readonly isCalibration = true;
 
@@ -59,6 +62,7 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
 
   override initState(): void {
     void allowAll();
+    this.awake = keepScreenAwake();
     this._pathStep1Image = 'assets/img/img_calibration_1.png';
     this._pathStep2Image = 'assets/img/img_calibration_2.png';
     this._pathStep3Image = 'assets/img/img_calibration_3.png';
@@ -176,6 +180,7 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   /** Stops a measurement the test button may have started (sent only while connected). */
   override dispose(): void {
     measureStop();
+    this.awake?.release();
   }
 }
 

@@ -7,6 +7,7 @@ import { tr } from '../i18n';
 import { measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
+import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
 import { getTextStyle, ScreenState, useScreenState } from '../ui';
 import { STFontStyle } from '../utility/enums';
 import { log } from '../utility/log';
@@ -43,6 +44,8 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   _measureColor = color_black;
   _screenWidth = 0;
   _screenHeight = 0;
+  /** The screen stays on while this screen is shown. */
+  private awake: ScreenAwakeHold | undefined;
 
   readonly isCalibration = false;
 
@@ -61,6 +64,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     this._isMeasuring = false;
     CST.measureResult = this;
     void allowAll();
+    this.awake = keepScreenAwake();
     setTimeout(() => this._startUp(), startDelayMs);
   }
 
@@ -169,6 +173,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     log(disposeLine);
     measureStop();
     this._isMeasuring = false;
+    this.awake?.release();
   }
 }
 
