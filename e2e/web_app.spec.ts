@@ -9,6 +9,10 @@ import { openHome } from './home_helpers';
 
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 
+const sizes = JSON.parse(
+  readFileSync(new URL('../assets-src/sizes.json', import.meta.url), 'utf8'),
+) as { pictures: Record<string, number[]> };
+
 function table(lang: string): Record<string, string> {
   return JSON.parse(
     readFileSync(new URL(`../public/assets/translations/${lang}.json`, import.meta.url), 'utf8'),
@@ -70,6 +74,26 @@ test.describe('installable', () => {
     await expect
       .poll(async () => (await debugLog(page)).includes('service worker: offline ready'))
       .toBe(true);
+
+    // The precache: the shell, every picture and table, the fonts; not the Android launcher art.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          urls.push(new URL(request.url).pathname.replace(/^\//, ''));
+        }
+      }
+      return urls;
+    });
+    const pictures = Object.keys(sizes.pictures);
+    expect(pictures.filter((path) => !cached.includes(path))).toEqual([]);
+    for (const lang of ['en', 'ko', 'ja', 'es', 'pl', 'mn']) {
+      expect(cached).toContain(`assets/translations/${lang}.json`);
+    }
+    expect(cached).toContain('index.html');
+    expect(cached.some((path) => path.endsWith('.woff2'))).toBe(true);
+    expect(cached).not.toContain('assets/icon.png');
+    expect(cached).not.toContain('assets/icon-foreground.png');
 
     await context.setOffline(true);
     await page.reload();
