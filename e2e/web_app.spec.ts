@@ -259,6 +259,12 @@ test.describe('the screen stays on', () => {
     await page.getByTestId('back-button').click();
     await expect(page.getByTestId('home')).toBeVisible();
     await expect.poll(() => locks(page)).toEqual(['released', 'released']);
+    const lockLines = (await debugLog(page)).filter((line) => line.startsWith('screen wake lock'));
+    expect(lockLines).toEqual([
+      'screen wake lock: held',
+      'screen wake lock: held',
+      'screen wake lock: released',
+    ]);
   });
 
   test('held on the calibration screen and released when it closes', async ({ page }) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLog, logLines } from '../utility/log';
 import { createNativeFake, type NativeFake } from './native_fake';
 import { setNativePlugins } from './native_plugins';
-import { keepScreenAwake } from './wake_lock';
+import { heldLine, keepScreenAwake, releasedLine } from './wake_lock';
 
 let fake: NativeFake;
 
@@ -17,7 +17,7 @@ afterEach(() => setNativePlugins(undefined));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('keeping the screen on, on Android', () => {
-  it('asks once for the first hold and lets the screen sleep after the last release', () => {
+  it('asks once for the first hold and lets the screen sleep after the last release', async () => {
     const measure = keepScreenAwake();
     const calibration = keepScreenAwake();
     expect(fake.calls).toEqual([['KeepAwake.keepAwake']]);
@@ -28,6 +28,8 @@ describe('keeping the screen on, on Android', () => {
     expect(fake.calls).toEqual([['KeepAwake.keepAwake'], ['KeepAwake.allowSleep']]);
     keepScreenAwake().release();
     expect(fake.calls.slice(2)).toEqual([['KeepAwake.keepAwake'], ['KeepAwake.allowSleep']]);
+    await settle();
+    expect(logLines()).toEqual([heldLine, releasedLine, heldLine, releasedLine]);
   });
 
   it('writes a refusal to the debug log and never throws to the screen', async () => {

@@ -12,6 +12,9 @@ export interface ScreenAwakeHold {
   release(): void;
 }
 
+export const heldLine = 'screen wake lock: held';
+export const releasedLine = 'screen wake lock: released';
+
 let holders = 0;
 let sentinel: WakeLockSentinel | undefined;
 let requesting = false;
@@ -33,8 +36,12 @@ function requestBrowserLock(): void {
   wakeLock.request('screen').then(
     (taken) => {
       requesting = false;
-      if (holders === 0) void taken.release().catch((error) => report('release', error));
-      else sentinel = taken;
+      if (holders === 0) {
+        void taken.release().catch((error) => report('release', error));
+        return;
+      }
+      sentinel = taken;
+      log(heldLine);
     },
     (error: unknown) => {
       requesting = false;
@@ -51,7 +58,10 @@ function acquire(): void {
   if (isNative()) {
     nativePlugins()
       .keepAwake.keepAwake()
-      .catch((error: unknown) => report('request', error));
+      .then(
+        () => log(heldLine),
+        (error: unknown) => report('request', error),
+      );
     return;
   }
   if (!browserWakeLock()) return;
@@ -63,14 +73,21 @@ function letSleep(): void {
   if (isNative()) {
     nativePlugins()
       .keepAwake.allowSleep()
-      .catch((error: unknown) => report('release', error));
+      .then(
+        () => log(releasedLine),
+        (error: unknown) => report('release', error),
+      );
     return;
   }
   if (!browserWakeLock()) return;
   document.removeEventListener('visibilitychange', onVisibilityChange);
   const held = sentinel;
   sentinel = undefined;
-  if (held && !held.released) void held.release().catch((error) => report('release', error));
+  if (!held || held.released) return;
+  held.release().then(
+    () => log(releasedLine),
+    (error: unknown) => report('release', error),
+  );
 }
 
 /** Keeps the screen on until the returned hold (and every other) is released. */
