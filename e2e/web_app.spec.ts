@@ -151,6 +151,10 @@ async function turnTo(page: Page, shape: { width: number; height: number }): Pro
   await expect
     .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--wr')))
     .toBe(`${shortSideWr}px`);
+  // The screens redraw for the new size before the next frame.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   const sideways = await page.evaluate(() => {
     const scroller = document.scrollingElement!;
     const pages = [...document.querySelectorAll<HTMLElement>('.qv-page:not([hidden]) > *')];
@@ -165,8 +169,10 @@ async function turnTo(page: Page, shape: { width: number; height: number }): Pro
 
 async function expectWithinWindow(page: Page, testId: string): Promise<void> {
   const target = page.getByTestId(testId);
-  await target.scrollIntoViewIfNeeded();
-  await expect(target).toBeInViewport({ ratio: 1 });
+  await expect(async () => {
+    await target.scrollIntoViewIfNeeded();
+    await expect(target).toBeInViewport({ ratio: 1, timeout: 500 });
+  }).toPass();
 }
 
 test.describe('every window shape', () => {
