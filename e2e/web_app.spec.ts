@@ -59,6 +59,17 @@ test.describe('installable', () => {
     // An ICO header: reserved 0, type 1.
     expect([...(await favicon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', './favicon.ico');
+
+    // What Chrome checks before it offers to install the app; a test's browser context is a
+    // private window, where Chrome never offers it.
+    const cdp = await page.context().newCDPSession(page);
+    await expect
+      .poll(async () =>
+        (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors
+          .map((error) => error.errorId)
+          .filter((id) => id !== 'in-incognito'),
+      )
+      .toEqual([]);
   });
 
   test('the service worker controls the page, and a reload without network starts the app', async ({
