@@ -107,9 +107,57 @@ function renderIcons() {
   }
 }
 
+/**
+ * An .ico file holding one PNG per size (the format browsers and Windows read since Vista): a
+ * 6-byte header, one 16-byte entry per image, then the images.
+ */
+function icoFile(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, bytes }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size % 256, entry);
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(bytes.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += bytes.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ bytes }) => bytes)]);
+}
+
+/**
+ * The web app's icons: a maskable one as drawn (full-bleed backdrop, the mark inside the central
+ * safe circle), the others as a rounded square, as a browser shows them unmasked.
+ */
+function renderWebIcons() {
+  const source = readFileSync(join(here, 'app_icon.svg'), 'utf8');
+  const rounded = source.replace('<rect id="background"', '<rect id="background" rx="224"');
+  if (rounded === source) throw new Error('app_icon.svg: no element with id="background"');
+  for (const [assetPath, svgText] of [
+    ['icons/icon-192.png', rounded],
+    ['icons/icon-512.png', rounded],
+    ['icons/icon-maskable-512.png', source],
+  ]) {
+    const px = sizes.icons[assetPath];
+    const image = rasterize(svgText, px[0]);
+    checkSize(assetPath, image, px);
+    write(assetPath, image.asPng());
+  }
+  const favicon = [16, 32, 48].map((size) => ({
+    size,
+    bytes: rasterize(rounded, size).asPng(),
+  }));
+  write('favicon.ico', icoFile(favicon));
+}
+
 renderPictures();
 renderAnimation();
 renderIcons();
+renderWebIcons();
 console.log(
-  `rendered ${Object.keys(PICTURES).length} pictures, the animation and ${Object.keys(sizes.icons).length} icons`,
+  `rendered ${Object.keys(PICTURES).length} pictures, the animation, ${Object.keys(sizes.icons).length} icons and the favicon`,
 );

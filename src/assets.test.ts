@@ -132,10 +132,14 @@ describe('pictures', () => {
   it.each([
     ['assets/icon.png', 255],
     ['assets/icon-foreground.png', 0],
+    ['icons/icon-192.png', 0],
+    ['icons/icon-512.png', 0],
+    ['icons/icon-maskable-512.png', 255],
   ])('%s has its pixel size, corner alpha %i', (assetPath, cornerAlpha) => {
     const { format, width, height, bytes } = load(assetPath);
     expect([format, width, height]).toEqual(['png', ...icons[assetPath]]);
-    // The full icon is opaque to the corner; the adaptive foreground is clear there.
+    // The full and the maskable icon are opaque to the corner; the adaptive foreground and the
+    // rounded web icons are clear there.
     expect(topLeftAlpha(bytes)).toBe(cornerAlpha);
   });
 });

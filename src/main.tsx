@@ -5,7 +5,9 @@ import { fetchTable, initLocalization, localePreferenceKey, setLocalization } fr
 import { getCentral, takeBackendNotice } from './platform/ble/backend';
 import fontsHref from './platform/fonts.css?url';
 import { capacitorPreferences } from './platform/preferences';
+import { registerServiceWorker } from './platform/service_worker';
 import { LoadError, MyAppRoot } from './root';
+import { watchScreenMetrics, windowScreen } from './ui/metrics';
 import { errorText, log, logLines } from './utility/log';
 
 declare global {
@@ -47,7 +49,9 @@ async function main(): Promise<void> {
     render(<LoadError message={errorText(error)} />, host);
     return;
   }
+  watchScreenMetrics(windowScreen);
   render(<MyAppRoot preferences={capacitorPreferences} />, host);
+  void registerServiceWorker();
 }
 
 void main();

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 const languages = ['en', 'ko', 'ja', 'es', 'pl', 'mn'] as const;
 
-// Every key the screens look up; a table must hold exactly these.
-const keys = [
+// The 45 keys of the original screens.
+const screenKeys = [
   'app_name',
   'txt_main_app_update_desc1',
   'txt_main_app_update_desc2',
@@ -52,6 +52,12 @@ const keys = [
   'msg_calibration_002',
 ];
 
+// Keys of what was added since: the web build's message for a browser without Web Bluetooth.
+const addedKeys = ['msg_web_bluetooth_unsupported'];
+
+// Every key the app looks up; a table must hold exactly these.
+const keys = [...screenKeys, ...addedKeys];
+
 // Keys filled with positional arguments, and how many each takes.
 const placeholders: Record<string, number> = { msg_home_003: 2, home_auto_device_name: 1 };
 
@@ -92,7 +98,7 @@ describe.each(languages)('translation table %s', (lang) => {
   });
 });
 
-it('lists the 45 looked-up keys once each', () => {
+it('lists the 45 keys of the screens, and every key, once each', () => {
   expect(new Set(keys).size).toBe(keys.length);
-  expect(keys).toHaveLength(45);
+  expect(screenKeys).toHaveLength(45);
 });

@@ -7,6 +7,7 @@ import { becomeListener } from '../link/listener';
 import { calibrationEnd, calibrationStart, measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
+import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
 import { type BuildContext, ScreenState, showToast, useBuildContext, useScreenState } from '../ui';
 import type { MeasureResult } from '../utility/measure_result';
 import { _checkOrientation, type CalibrationView } from './calibration_layout';
@@ -49,6 +50,8 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   _isZeroPointPending = false;
   /** The link was down when that command was due, or dropped before its answer came. */
   _isZeroPointLost = false;
+  /** The screen stays on while this screen is shown. */
+  private awake: ScreenAwakeHold | undefined;
 
   readonly isCalibration = true;
 
@@ -66,6 +69,7 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
 
   override initState(): void {
     void allowAll();
+    this.awake = keepScreenAwake();
     this._pathStep1Image = 'assets/img/img_calibration_1.png';
     this._pathStep2Image = 'assets/img/img_calibration_2.png';
     this._pathStep3Image = 'assets/img/img_calibration_3.png';
@@ -206,6 +210,7 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   /** Stops a measurement the test button may have started (sent only while connected). */
   override dispose(): void {
     measureStop();
+    this.awake?.release();
   }
 }
 

@@ -6,11 +6,13 @@ import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
 import { getCentral } from '../platform/ble/backend';
 import type { AdapterState, Subscription } from '../platform/ble/central';
+import { webBluetoothMissing } from '../platform/ble/web_bluetooth';
 import { type BuildContext, showDialog, showToast } from '../ui';
 import { errorText, log } from '../utility/log';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { ScanScreen } from './scan_screen';
+import { showUnsupportedBrowser } from './unsupported_browser';
 
 /**
  * The adapter-state subscription of the last prompt that reached the adapter check. It lives on
@@ -47,6 +49,8 @@ function openScanDialog(context: BuildContext): Promise<unknown> {
 
 function onAdapterState(context: BuildContext, state: AdapterState): void {
   if (state === 'on') void openScanDialog(context);
+  // Without Web Bluetooth, switching Bluetooth on would not help: say what would.
+  else if (webBluetoothMissing()) void showUnsupportedBrowser(context);
   else showToast(tr('msg_ble_connection_check'));
 }
 

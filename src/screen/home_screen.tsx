@@ -514,6 +514,9 @@ export function MyHomePage() {
         height: '100%',
         overflowY: 'auto',
         background: cssColor(color_ececec),
+        boxSizing: 'border-box',
+        padding:
+          'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

@@ -8,6 +8,7 @@ import { becomeListener } from '../link/listener';
 import { measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
+import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
 import { getTextStyle, ScreenState, useScreenState } from '../ui';
 import { STFontStyle } from '../utility/enums';
 import { log } from '../utility/log';
@@ -46,6 +47,8 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   _screenHeight = 0;
   /** The numbers are from before a link loss; they stay, shown as stale, until measuring resumes. */
   _isStale = false;
+  /** The screen stays on while this screen is shown. */
+  private awake: ScreenAwakeHold | undefined;
 
   readonly isCalibration = false;
 
@@ -64,6 +67,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     this._isMeasuring = false;
     becomeListener(this);
     void allowAll();
+    this.awake = keepScreenAwake();
     setTimeout(() => this._startUp(), startDelayMs);
   }
 
@@ -177,6 +181,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     log(disposeLine);
     measureStop();
     this._isMeasuring = false;
+    this.awake?.release();
   }
 }
 

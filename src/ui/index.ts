@@ -7,6 +7,7 @@ export {
   type ScreenInfo,
   type ScreenSize,
   updateScreenMetrics,
+  watchScreenMetrics,
   windowScreen,
 } from './metrics';
 export {

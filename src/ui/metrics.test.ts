@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createNativeFake } from '../platform/native_fake';
+import { setNativePlugins } from '../platform/native_plugins';
 import { MyApp } from '../utility/my_app_statics';
 import { type ScreenInfo, updateScreenMetrics } from './metrics';
 
@@ -25,6 +27,24 @@ describe('updateScreenMetrics', () => {
     updateScreenMetrics(screen(390, 844));
     expect(40 * MyApp.WR).toBeCloseTo(19.5, 10);
     expect(16 * MyApp.WR).toBeCloseTo(7.8, 10);
+  });
+
+  describe('a window opened or turned sideways', () => {
+    afterEach(() => setNativePlugins(undefined));
+
+    it.each([
+      ['web', 844, 390, 390, 0.4875],
+      ['web', 390, 844, 390, 0.4875],
+      ['web', 1280, 1000, 800, 1],
+      ['android', 844, 390, 800, 1],
+      ['android', 390, 844, 390, 0.4875],
+    ])('%s, %d × %d → appWidth %d, WR %d', (platform, width, height, appWidth, wr) => {
+      setNativePlugins(createNativeFake(platform).plugins);
+      updateScreenMetrics(screen(width, height));
+      expect(MyApp.appWidth).toBe(appWidth);
+      expect(MyApp.appHeight).toBe(height);
+      expect(MyApp.WR).toBe(wr);
+    });
   });
 
   it('keeps the portrait WR while a landscape screen is shown (it does not recompute)', () => {

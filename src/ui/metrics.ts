@@ -1,4 +1,5 @@
 // Screen metrics: every design size on the 800-unit canvas is multiplied by MyApp.WR.
+import { isNative } from '../platform/native_plugins';
 import { MyApp } from '../utility/my_app_statics';
 
 export const designWidth = 800;
@@ -22,17 +23,39 @@ export const windowScreen: ScreenInfo = {
 };
 
 /**
+ * The width the design scales to. The Android app holds its portrait screens upright, so the
+ * width is the short side there; a browser window can be opened or turned sideways, so on the web
+ * the short side stands for the width and a sideways window lays out as the phone held upright.
+ */
+function upright({ width, height }: ScreenSize): number {
+  return isNative() ? width : Math.min(width, height);
+}
+
+/**
  * Recomputes appWidth (capped at 800), appHeight (not capped), WR and pixelRatio from the screen
  * of `context`. Only portrait screens call this, so landscape layouts keep the portrait WR.
  */
 export function updateScreenMetrics(context: ScreenInfo): void {
-  const { width, height } = context.screenSize();
-  MyApp.appWidth = Math.min(width, designWidth);
+  const size = context.screenSize();
+  const { height } = size;
+  MyApp.appWidth = Math.min(upright(size), designWidth);
   MyApp.appHeight = height;
   MyApp.WR = MyApp.appWidth / designWidth;
   MyApp.pixelRatio = context.pixelRatio();
   // Stylesheets size by `calc(<design size> * var(--wr))`.
   globalThis.document?.documentElement.style.setProperty('--wr', `${MyApp.WR}px`);
+}
+
+/**
+ * On the web, takes the metrics again whenever the window changes size (a turn, a resized
+ * window), before the screens redraw for it. The Android app keeps the portrait metrics its
+ * screens took. Returns the cancel function.
+ */
+export function watchScreenMetrics(screen: ScreenInfo): () => void {
+  if (isNative() || typeof window === 'undefined') return () => {};
+  const retake = () => updateScreenMetrics(screen);
+  window.addEventListener('resize', retake);
+  return () => window.removeEventListener('resize', retake);
 }
 
 /** The metrics as the debug log shows them. */
