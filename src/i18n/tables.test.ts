@@ -50,10 +50,44 @@ const keys = [
   'calibration_msg_07',
   'msg_calibration_001',
   'msg_calibration_002',
+  'records_button',
+  'records_title',
+  'records_chart_title',
+  'records_empty',
+  'records_unavailable',
+  'records_newer_schema',
+  'records_save_failed',
+  'records_readings',
+  'records_export',
+  'records_export_from',
+  'records_export_to',
+  'records_export_failed',
+  'records_export_none',
+  'records_clear',
+  'records_clear_title',
+  'records_clear_content',
+  'records_clear_no',
+  'records_clear_yes',
+  'records_deleted',
+  'records_undo',
+  'records_back',
+  'record_delete',
+  'record_start',
+  'record_end',
+  'record_duration',
+  'record_duration_value',
+  'record_device',
+  'record_firmware',
+  'record_calibration',
 ];
 
 // Keys filled with positional arguments, and how many each takes.
-const placeholders: Record<string, number> = { msg_home_003: 2, home_auto_device_name: 1 };
+const placeholders: Record<string, number> = {
+  msg_home_003: 2,
+  home_auto_device_name: 1,
+  records_readings: 1,
+  record_duration_value: 1,
+};
 
 function loadTable(lang: string): unknown {
   const url = new URL(`../../public/assets/translations/${lang}.json`, import.meta.url);
@@ -92,7 +126,7 @@ describe.each(languages)('translation table %s', (lang) => {
   });
 });
 
-it('lists the 45 looked-up keys once each', () => {
+it('lists the 74 looked-up keys once each', () => {
   expect(new Set(keys).size).toBe(keys.length);
-  expect(keys).toHaveLength(45);
+  expect(keys).toHaveLength(74);
 });

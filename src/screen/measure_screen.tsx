@@ -14,6 +14,7 @@ import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { showConnectDialogDirect } from './connect_prompt';
 import { pure } from './measure_pure';
+import { measureRecording } from './measure_recording';
 import { levelOf, stageOf, stagePictures } from './measure_stage';
 
 export const measurePictures = {
@@ -60,6 +61,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     this._measureMaxValue = '0';
     this._isMeasuring = false;
     CST.measureResult = this;
+    measureRecording.begin();
     void allowAll();
     setTimeout(() => this._startUp(), startDelayMs);
   }
@@ -125,6 +127,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
 
   MeasureValue(level: number): void {
     if (!this.shown) return;
+    measureRecording.reading(level);
     this.setState(() => {
       if (level > levelOf(this._measureMaxValue)) this._measureMaxValue = String(level);
       this._measureValue = String(level);
@@ -139,6 +142,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
 
   reset(): void {
     if (!this.shown) return;
+    measureRecording.restart();
     this.setState(() => {
       this._measureValue = '0';
       this._measureMaxValue = '0';
@@ -169,6 +173,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     log(disposeLine);
     measureStop();
     this._isMeasuring = false;
+    measureRecording.end();
   }
 }
 
