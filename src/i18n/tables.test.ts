@@ -79,6 +79,7 @@ const keys = [
   'record_device',
   'record_firmware',
   'record_calibration',
+  'record_readings',
 ];
 
 // Keys filled with positional arguments, and how many each takes.
@@ -126,7 +127,7 @@ describe.each(languages)('translation table %s', (lang) => {
   });
 });
 
-it('lists the 74 looked-up keys once each', () => {
+it('lists the 75 looked-up keys once each', () => {
   expect(new Set(keys).size).toBe(keys.length);
-  expect(keys).toHaveLength(74);
+  expect(keys).toHaveLength(75);
 });

@@ -89,9 +89,16 @@ export interface BarChartProps {
   testId?: string;
 }
 
-/** One bar per record (or per group of records, their highest), in the stage's colour. */
+/** Room for at least this many bars, so that a few records do not draw a few slabs. */
+const minBarSlots = 30;
+
+/**
+ * One bar per record (or per group of records, their highest), in the stage's colour; the
+ * newest at the right edge.
+ */
 export function BarChart({ bars, label, testId }: BarChartProps) {
-  const width = Math.max(1, bars.length);
+  const width = Math.max(minBarSlots, bars.length);
+  const offset = width - bars.length;
   return (
     <svg
       class="qv-records-chart"
@@ -106,7 +113,7 @@ export function BarChart({ bars, label, testId }: BarChartProps) {
         <rect
           key={i}
           data-level={level}
-          x={i + 0.15}
+          x={offset + i + 0.15}
           y={y(Math.max(level, 1))}
           width={0.7}
           height={Math.max(level, 1)}

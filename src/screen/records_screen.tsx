@@ -31,8 +31,10 @@ export class _RecordsScreenState extends ScreenState {
   loaded = false;
   storeState: StoreState | undefined;
   records: MeasurementRecord[] = [];
-  /** The chart's bars, oldest first; recomputed whenever the records change. */
+  /** The chart's bars, oldest first, and the days it spans; set whenever the records change. */
   bars: number[] = [];
+  chartFrom = '';
+  chartTo = '';
   scrollTop = 0;
   detail: MeasurementRecord | undefined;
   undo: MeasurementRecord | undefined;
@@ -68,6 +70,8 @@ export class _RecordsScreenState extends ScreenState {
     const oldestFirst: number[] = [];
     for (let i = records.length - 1; i >= 0; i--) oldestFirst.push(records[i].maxLevel);
     this.bars = peaksOf(oldestFirst, maxBars);
+    this.chartFrom = records.length > 0 ? recordTime(records[records.length - 1].startedAt) : '';
+    this.chartTo = records.length > 0 ? recordTime(records[0].startedAt) : '';
   }
 
   /** The rows to draw for the list scrolled to `scrollTop`: first index and count. */
@@ -374,7 +378,7 @@ function Detail({ state, record }: { state: _RecordsScreenState; record: Measure
       tr('record_duration'),
       Number.isFinite(duration) ? tr('record_duration_value', [duration.toFixed(1)]) : '-',
     ],
-    [tr('records_readings', [String(record.readingCount)]), ''],
+    [tr('record_readings'), String(record.readingCount)],
     [tr('record_device'), record.deviceId || '-'],
     [tr('record_firmware'), record.firmware || '-'],
     [tr('record_calibration'), calibration],
