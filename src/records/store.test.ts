@@ -31,8 +31,9 @@ function storeOn(indexedDB: IDBFactory, options: RecordStoreOptions = {}): Recor
   return store;
 }
 
-/** Middleware that fails every write with a quota error while `failing.on` is true. */
-function failingWrites(failing: { on: boolean }) {
+/** Middleware that fails every write with a quota error while `failing.on` is true, and every
+ * read while `failing.reads` is. */
+function failingWrites(failing: { on: boolean; reads?: boolean }) {
   return (db: Dexie) => {
     db.use({
       stack: 'dbcore',
@@ -47,6 +48,14 @@ function failingWrites(failing: { on: boolean }) {
               failing.on
                 ? Promise.reject(new DOMException('quota exceeded', 'QuotaExceededError'))
                 : table.mutate(request),
+            query: (request) =>
+              failing.reads
+                ? Promise.reject(new DOMException('read failed', 'UnknownError'))
+                : table.query(request),
+            openCursor: (request) =>
+              failing.reads
+                ? Promise.reject(new DOMException('read failed', 'UnknownError'))
+                : table.openCursor(request),
           };
         },
       }),
@@ -90,6 +99,21 @@ describe('RecordStore', () => {
     const listed = await store.list();
     expect(levels(listed)).toEqual([7, 40, 12]);
     expect(listed.every((r) => (r.id ?? 0) > 0)).toBe(true);
+  });
+
+  it('reports a read that failed, shows what it holds in memory, and reads again next time', async () => {
+    const failing = { on: false, reads: false };
+    const store = storeOn(new IDBFactory(), { configure: failingWrites(failing) });
+    await store.add(record(30));
+    failing.reads = true;
+    failing.on = true;
+    await store.add(record(12));
+    expect(levels(await store.list())).toEqual([12]);
+    expect(store.currentState).toMatchObject({ ok: false, reason: 'failed' });
+    failing.reads = false;
+    failing.on = false;
+    expect(levels(await store.list())).toEqual([12, 30]);
+    expect(store.currentState).toEqual({ ok: true });
   });
 
   it.each([

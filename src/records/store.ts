@@ -40,6 +40,11 @@ export class RecordStore {
     return this.serial(() => this.ensureOpen());
   }
 
+  /** The state as the last operation found it: a read that failed shows here. */
+  get currentState(): StoreState | undefined {
+    return this.lastState;
+  }
+
   /** Records made this run that are not in the store yet. */
   get pendingCount(): number {
     return this.pending.length;
@@ -67,7 +72,12 @@ export class RecordStore {
   list(): Promise<MeasurementRecord[]> {
     return this.serial(async () => {
       const table = await this.table();
-      const stored = table ? await table.reverse().toArray() : [];
+      let stored: unknown[] = [];
+      try {
+        stored = table ? await table.reverse().toArray() : [];
+      } catch (error) {
+        this.lastState = { ok: false, reason: 'failed', detail: errorDetail(error) };
+      }
       const readable = stored.map(normalizeRecord).filter((r) => r !== undefined);
       return [...[...this.pending].reverse(), ...readable];
     });
@@ -130,7 +140,10 @@ export class RecordStore {
   }
 
   private async ensureOpen(): Promise<StoreState> {
-    if (this.db && this.lastState?.ok) return this.lastState;
+    // Dexie closes the database when another tab upgrades it; it is opened again then.
+    if (this.db?.isOpen() && this.lastState?.ok) return this.lastState;
+    this.db?.close();
+    this.db = undefined;
     this.lastState = await this.open();
     return this.lastState;
   }
@@ -175,6 +188,10 @@ const finite = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
 function levelsOf(value: unknown): Uint8Array {
+  // What this build writes: taken as it is, without a copy (a list of 10 000 records reads fast).
+  if (value instanceof Uint8Array && value.length <= maxPoints && value.every((v) => v <= 99)) {
+    return value;
+  }
   if (!(value instanceof Uint8Array) && !Array.isArray(value)) return new Uint8Array();
   const levels = Array.from(value as ArrayLike<unknown>, (v) =>
     finite(v) ? Math.min(99, Math.max(0, Math.round(v))) : 0,

@@ -56,8 +56,9 @@ export class _RecordsScreenState extends ScreenState {
   }
 
   async load(): Promise<void> {
-    const storeState = await this.store.state();
     const records = await this.store.list();
+    // Taken after the list, so that a read that failed there is reported too.
+    const storeState = this.store.currentState;
     this.setState(() => {
       this.loaded = true;
       this.storeState = storeState;
@@ -366,6 +367,11 @@ function Controls({ state }: { state: _RecordsScreenState }) {
   );
 }
 
+/** The detail takes the focus from the row that opened it, which is hidden now. */
+function focusOnMount(element: HTMLElement | null): void {
+  element?.focus({ preventScroll: true });
+}
+
 function Detail({ state, record }: { state: _RecordsScreenState; record: MeasurementRecord }) {
   const duration = (record.endedAt - record.startedAt) / 1000;
   const calibration = `${Number.isFinite(record.zeroPoint) ? record.zeroPoint : '-'} / ${
@@ -384,7 +390,7 @@ function Detail({ state, record }: { state: _RecordsScreenState; record: Measure
     [tr('record_calibration'), calibration],
   ];
   return (
-    <section class="qv-records-detail" data-testid="record-detail">
+    <section class="qv-records-detail" data-testid="record-detail" tabIndex={-1} ref={focusOnMount}>
       <div class="qv-records-detail-head">
         <span class="qv-records-time">{recordTime(record.startedAt)}</span>
         <Level record={record} large={true} />
