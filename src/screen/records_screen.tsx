@@ -12,7 +12,7 @@ import { DialogSurface, ScreenState, showDialog, showToast, useScreenState } fro
 import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { formatToday } from '../utility/time';
-import { BarChart, LineChart, stageColors } from './records_charts';
+import { BarChart, LineChart } from './records_charts';
 
 /** A row's height on the design canvas. */
 export const rowDesignHeight = 150;
@@ -243,15 +243,11 @@ function stageName(record: MeasurementRecord): string {
 }
 
 function Level({ record, large }: { record: MeasurementRecord; large?: boolean }) {
-  const color = stageColors[record.stage];
+  const size = large ? ' qv-records-level-large' : '';
   return (
-    <span class={large ? 'qv-records-level qv-records-level-large' : 'qv-records-level'}>
-      <span class="qv-records-level-number" style={{ color }}>
-        {record.maxLevel}
-      </span>
-      <span class="qv-records-level-stage" style={{ color }}>
-        {stageName(record)}
-      </span>
+    <span class={`qv-records-level qv-records-stage-${record.stage}${size}`}>
+      <span class="qv-records-level-number">{record.maxLevel}</span>
+      <span class="qv-records-level-stage">{stageName(record)}</span>
     </span>
   );
 }
