@@ -166,6 +166,8 @@ export class RecordStore {
         return { ok: false, reason: 'newer-schema', detail: `version ${installed}` };
       }
       this.db = db;
+      // Asks the browser not to clear the records when space runs low; a refusal changes nothing.
+      void globalThis.navigator?.storage?.persist?.().catch(() => false);
       return { ok: true };
     } catch (error) {
       db?.close();

@@ -31,6 +31,8 @@ export const measureRecording = {
   /** The screen opened: a measurement starts. */
   begin(): void {
     recorder.begin();
+    // Opened now, so that the write at the end is one short transaction.
+    void recordStore().state();
   },
   reading(level: number): void {
     recorder.reading(level);
