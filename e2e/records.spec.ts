@@ -193,6 +193,49 @@ test('without a usable store the screen says so and the run keeps its measuremen
   await expectTwoRecords(page);
 });
 
+test('a measurement under way is written when the app leaves the front, once', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openHome(page);
+  await expectPictures(page, onPictures, 5000);
+  await page.getByTestId('measure-button').click();
+  await device.setRaw(page, 616);
+  await expect(page.getByTestId('measure-max')).toHaveText('30');
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await setVisibility('visible');
+  await device.setRaw(page, 700);
+  await expect(page.getByTestId('measure-max')).toHaveText('40');
+  await setVisibility('hidden');
+  // The phone ends the app while it is in the background.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('quelvarin-records');
+            open.onsuccess = () => {
+              const request = open.result.transaction('records').objectStore('records').getAll();
+              request.onsuccess = () => {
+                resolve(
+                  Math.max(0, ...request.result.map((r: { maxLevel: number }) => r.maxLevel)),
+                );
+                open.result.close();
+              };
+            };
+          }),
+      ),
+    )
+    .toBe(40);
+  await page.reload();
+  await openRecords(page);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first().locator('.qv-records-level-number')).toHaveText('40');
+});
+
 test('the entry sits below the measure button and moves none of the home controls', async ({
   page,
 }) => {

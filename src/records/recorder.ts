@@ -78,8 +78,14 @@ export class MeasurementRecorder {
    * start plus the time that really passed, so a clock set back meanwhile cannot put it first.
    */
   end(): MeasurementRecord | undefined {
-    const run = this.running;
+    const record = this.snapshot();
     this.running = undefined;
+    return record;
+  }
+
+  /** The record of the measurement so far, which goes on; undefined while its highest is 0. */
+  snapshot(): MeasurementRecord | undefined {
+    const run = this.running;
     if (!run || run.maxLevel <= 0) return undefined;
     const elapsed = Math.max(0, this.clock.monotonicNow() - run.startedMonotonic);
     return {

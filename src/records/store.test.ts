@@ -116,6 +116,27 @@ describe('RecordStore', () => {
     expect(store.currentState).toEqual({ ok: true });
   });
 
+  it('saves a record again in place of itself, in the store or in memory', async () => {
+    const failing = { on: false };
+    const store = storeOn(new IDBFactory(), { configure: failingWrites(failing) });
+    const first = await store.save(record(12));
+    expect(first.outcome).toBe('saved');
+    expect(await store.save({ ...record(40), id: first.id })).toEqual(first);
+    expect(levels(await store.list())).toEqual([40]);
+
+    failing.on = true;
+    const held = await store.save(record(20));
+    expect(held.outcome).toBe('kept');
+    expect(held.id).toBeLessThan(0);
+    await store.save({ ...record(25), id: held.id });
+    await store.save({ ...record(50), id: first.id });
+    expect(levels(await store.list())).toEqual([50, 25]);
+    failing.on = false;
+    await store.add(record(3));
+    expect(store.pendingCount).toBe(0);
+    expect(levels(await store.list())).toEqual([3, 25, 50]);
+  });
+
   it.each([
     ['there is no IndexedDB (private mode)', undefined],
     [

@@ -15,6 +15,12 @@ export type StoreState =
 /** `saved`: in the store; `kept`: held in memory until the next write succeeds. */
 export type SaveOutcome = 'saved' | 'kept';
 
+export interface Saved {
+  readonly outcome: SaveOutcome;
+  /** The record's key now: the store's, or a negative one while it is held in memory. */
+  readonly id: number;
+}
+
 export interface RecordStoreOptions {
   name?: string;
   /** The IndexedDB to use; the browser's by default. */
@@ -50,21 +56,38 @@ export class RecordStore {
     return this.pending.length;
   }
 
-  /** Writes `record`, with any kept from earlier, in one transaction. */
-  add(record: MeasurementRecord): Promise<SaveOutcome> {
+  /** Writes `record` as a new record, with any kept from earlier, in one transaction. */
+  async add(record: MeasurementRecord): Promise<SaveOutcome> {
+    return (await this.save({ ...record, id: undefined })).outcome;
+  }
+
+  /**
+   * Writes `record`, with any kept from earlier, in one transaction: as a new record without an
+   * id, in place of the record with its id otherwise (a negative id is one held in memory).
+   * Resolves with the key it has now, which the next save of the same record passes on.
+   */
+  save(record: MeasurementRecord): Promise<Saved> {
     return this.serial(async () => {
-      const kept: MeasurementRecord = { ...record, id: this.nextPendingId-- };
-      this.pending.push(kept);
+      const kept: MeasurementRecord = { ...record, id: record.id ?? this.nextPendingId-- };
+      this.pending = [...this.pending.filter((r) => r.id !== kept.id), kept];
       const table = await this.table();
-      if (!table) return 'kept';
+      if (!table || !this.db) return { outcome: 'kept', id: kept.id ?? 0 };
       const batch = [...this.pending];
+      const added = batch.filter((r) => (r.id ?? 0) < 0);
+      const replaced = batch.filter((r) => (r.id ?? 0) > 0);
+      let keys: number[];
       try {
-        await table.bulkAdd(batch.map(withoutId));
+        keys = await this.db.transaction('rw', table, async () => {
+          const newKeys = await table.bulkAdd(added.map(withoutId), { allKeys: true });
+          await table.bulkPut(replaced as StoredRow[]);
+          return newKeys;
+        });
       } catch {
-        return 'kept';
+        return { outcome: 'kept', id: kept.id ?? 0 };
       }
       this.pending = this.pending.filter((r) => !batch.includes(r));
-      return 'saved';
+      const at = added.indexOf(kept);
+      return { outcome: 'saved', id: at >= 0 ? keys[at] : (kept.id ?? 0) };
     });
   }
 
@@ -78,7 +101,10 @@ export class RecordStore {
       } catch (error) {
         this.lastState = { ok: false, reason: 'failed', detail: errorDetail(error) };
       }
-      const readable = stored.map(normalizeRecord).filter((r) => r !== undefined);
+      const replaced = new Set(this.pending.map((r) => r.id));
+      const readable = stored
+        .map(normalizeRecord)
+        .filter((r) => r !== undefined && !replaced.has(r.id)) as MeasurementRecord[];
       return [...[...this.pending].reverse(), ...readable];
     });
   }
@@ -87,13 +113,11 @@ export class RecordStore {
   remove(id: number): Promise<MeasurementRecord | undefined> {
     return this.serial(async () => {
       const inMemory = this.pending.find((r) => r.id === id);
-      if (inMemory) {
-        this.pending = this.pending.filter((r) => r !== inMemory);
-        return inMemory;
-      }
+      this.pending = this.pending.filter((r) => r !== inMemory);
+      if (inMemory && id < 0) return inMemory;
       const table = await this.table();
-      if (!table) return undefined;
-      const row = normalizeRecord(await table.get(id));
+      if (!table) return inMemory;
+      const row = inMemory ?? normalizeRecord(await table.get(id));
       await table.delete(id);
       return row;
     });

@@ -96,3 +96,31 @@ it('ignores readings that arrive after the screen closed', async () => {
   await until(async () => (await recordStore().list()).length === 1);
   expect((await recordStore().list()).map((r) => r.maxLevel)).toEqual([20]);
 });
+
+it('writes the measurement so far when the app is hidden, and replaces it at the end', async () => {
+  const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+  vi.stubGlobal('document', page);
+  const hide = (hidden: boolean) => {
+    page.visibilityState = hidden ? 'hidden' : 'visible';
+    page.dispatchEvent(new Event('visibilitychange'));
+  };
+  try {
+    const screen = openMeasure();
+    screen.state.MeasureValue(15);
+    hide(true);
+    await until(async () => (await recordStore().list()).length === 1);
+    hide(false);
+    screen.state.MeasureValue(33);
+    hide(true);
+    screen.state.MeasureValue(10);
+    screen.close();
+    hide(false);
+    hide(true);
+    await until(async () => (await recordStore().list())[0]?.readingCount === 3);
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    const records = await recordStore().list();
+    expect(records.map((r) => [r.maxLevel, r.readingCount])).toEqual([[33, 3]]);
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});
