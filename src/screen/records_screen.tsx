@@ -12,6 +12,7 @@ import { DialogSurface, ScreenState, showDialog, showToast, useScreenState } fro
 import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { formatToday } from '../utility/time';
+import { pure } from './measure_pure';
 import { BarChart, LineChart } from './records_charts';
 
 /** A row's height on the design canvas. */
@@ -252,15 +253,14 @@ function Level({ record, large }: { record: MeasurementRecord; large?: boolean }
   );
 }
 
-function RecordRow({
-  state,
-  record,
-  index,
-}: {
+interface RecordRowProps {
   state: _RecordsScreenState;
   record: MeasurementRecord;
   index: number;
-}) {
+}
+
+/** Drawn once while it stays in view: scrolling adds and drops rows and leaves these alone. */
+const RecordRow = pure(({ state, record, index }: RecordRowProps) => {
   const time = recordTime(record.startedAt);
   return (
     <button
@@ -287,7 +287,10 @@ function RecordRow({
       />
     </button>
   );
-}
+});
+
+/** The chart across records is drawn again only when the records change, not on scrolling. */
+const PureBarChart = pure(BarChart);
 
 function RecordList({ state }: { state: _RecordsScreenState }) {
   const { first, count } = state.visibleRows();
@@ -450,7 +453,15 @@ export function RecordsScreen() {
         <section class="qv-records-side">
           <Unavailable storeState={state.storeState} />
           <h2 class="qv-records-chart-title">{tr('records_chart_title')}</h2>
-          <BarChart bars={state.bars} label={tr('records_chart_title')} testId="records-chart" />
+          <PureBarChart
+            bars={state.bars}
+            label={tr('records_chart_title')}
+            testId="records-chart"
+          />
+          <div class="qv-records-chart-axis">
+            <span>{state.chartFrom}</span>
+            <span>{state.chartTo}</span>
+          </div>
           <Controls state={state} />
         </section>
         {state.loaded && state.records.length === 0 ? (
