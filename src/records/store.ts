@@ -97,7 +97,8 @@ export class RecordStore {
       const table = await this.table();
       let stored: unknown[] = [];
       try {
-        stored = table ? await table.reverse().toArray() : [];
+        // Read in key order in one request (a reversed read walks a cursor), then turned round.
+        stored = table ? (await table.toArray()).reverse() : [];
       } catch (error) {
         this.lastState = { ok: false, reason: 'failed', detail: errorDetail(error) };
       }
