@@ -236,6 +236,30 @@ test('a measurement under way is written when the app leaves the front, once', a
   await expect(rows(page).first().locator('.qv-records-level-number')).toHaveText('40');
 });
 
+test('the records can be used from the keyboard', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openHome(page);
+  await measureTwoTeeth(page);
+  await page.getByTestId('records-button').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('records')).toBeVisible();
+  await expect(rows(page)).toHaveCount(2);
+  const first = rows(page).first();
+  await expect(first).toHaveAccessibleName(
+    /^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}, Highest 12, Caution$/,
+  );
+  await first.focus();
+  await page.keyboard.press('Enter');
+  const detail = page.getByTestId('record-detail');
+  await expect(detail).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByTestId('records')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.getByTestId('records')).toHaveCount(0);
+});
+
 test('the entry sits below the measure button and moves none of the home controls', async ({
   page,
 }) => {
