@@ -52,14 +52,52 @@ const screenKeys = [
   'msg_calibration_002',
 ];
 
-// Keys of what was added since: the web build's message for a browser without Web Bluetooth.
-const addedKeys = ['msg_web_bluetooth_unsupported'];
+// Keys of what was added since: the web build's message for a browser without Web Bluetooth, the
+// measurement records.
+const addedKeys = [
+  'msg_web_bluetooth_unsupported',
+  'records_button',
+  'records_title',
+  'records_chart_title',
+  'records_empty',
+  'records_unavailable',
+  'records_newer_schema',
+  'records_save_failed',
+  'records_readings',
+  'records_export',
+  'records_export_from',
+  'records_export_to',
+  'records_export_failed',
+  'records_export_none',
+  'records_clear',
+  'records_clear_title',
+  'records_clear_content',
+  'records_clear_no',
+  'records_clear_yes',
+  'records_deleted',
+  'records_undo',
+  'records_back',
+  'record_delete',
+  'record_start',
+  'record_end',
+  'record_duration',
+  'record_duration_value',
+  'record_device',
+  'record_firmware',
+  'record_calibration',
+  'record_readings',
+];
 
 // Every key the app looks up; a table must hold exactly these.
 const keys = [...screenKeys, ...addedKeys];
 
 // Keys filled with positional arguments, and how many each takes.
-const placeholders: Record<string, number> = { msg_home_003: 2, home_auto_device_name: 1 };
+const placeholders: Record<string, number> = {
+  msg_home_003: 2,
+  home_auto_device_name: 1,
+  records_readings: 1,
+  record_duration_value: 1,
+};
 
 function loadTable(lang: string): unknown {
   const url = new URL(`../../public/assets/translations/${lang}.json`, import.meta.url);

@@ -37,6 +37,8 @@ import { getToday_eeee } from '../utility/time';
 import { CalibrationScreen } from './calibration_screen';
 import { showConnectDialogDirect } from './connect_prompt';
 import { MeasurePage } from './measure_screen';
+import { RecordsButton } from './records_entry';
+import { RecordsScreen } from './records_screen';
 
 export const homePictures = {
   bleOn: 'assets/img/img_home_ble_on.png',
@@ -200,6 +202,10 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
 
   _moveMeasure(): Promise<void> {
     return this._openOver(<MeasurePage />);
+  }
+
+  _moveRecords(): Promise<void> {
+    return this._openOver(<RecordsScreen />);
   }
 
   /** Shows `screen` over this one and takes the front back when it closes. */
@@ -599,6 +605,11 @@ export function MyHomePage() {
             <div style={{ height: gap }} />
             <MeasureButton state={state} />
             {getSpace(100 * MyApp.WR)}
+          </div>
+        </div>
+        <div class="qv-records-entry-slot">
+          <div class="qv-records-entry-column" style={{ width: `${MyApp.appWidth / 2}px` }}>
+            <RecordsButton onTap={() => void state._moveRecords()} />
           </div>
         </div>
       </div>

@@ -16,6 +16,7 @@ import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { showConnectDialogDirect } from './connect_prompt';
 import { pure } from './measure_pure';
+import { measureRecording } from './measure_recording';
 import { levelOf, stageOf, stagePictures } from './measure_stage';
 
 export const measurePictures = {
@@ -66,6 +67,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     this._measureMaxValue = '0';
     this._isMeasuring = false;
     becomeListener(this);
+    measureRecording.begin();
     void allowAll();
     this.awake = keepScreenAwake();
     setTimeout(() => this._startUp(), startDelayMs);
@@ -133,6 +135,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
 
   MeasureValue(level: number): void {
     if (!this.shown) return;
+    measureRecording.reading(level);
     this.setState(() => {
       if (level > levelOf(this._measureMaxValue)) this._measureMaxValue = String(level);
       this._measureValue = String(level);
@@ -147,6 +150,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
 
   reset(): void {
     if (!this.shown) return;
+    measureRecording.restart();
     this.setState(() => {
       this._measureValue = '0';
       this._measureMaxValue = '0';
@@ -182,6 +186,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     measureStop();
     this._isMeasuring = false;
     this.awake?.release();
+    measureRecording.end();
   }
 }
 

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { csvField, exportFileName, inDayRange, isoLocal, recordsToCsv } from './csv';
+import type { MeasurementRecord } from './record';
+
+const names = { 1: 'Good', 2: 'Caution', 3: 'Risk' } as const;
+const options = { stageName: (stage: 1 | 2 | 3) => names[stage] };
+
+function record(patch: Partial<MeasurementRecord> = {}): MeasurementRecord {
+  return {
+    id: 7,
+    startedAt: Date.UTC(2026, 11, 20, 8, 30, 5),
+    endedAt: Date.UTC(2026, 11, 20, 8, 30, 17, 500),
+    utcOffsetMinutes: 60,
+    maxLevel: 30,
+    stage: 3,
+    readingCount: 125,
+    deviceId: 'C0:FF:EE:00:00:01',
+    firmware: '1.0',
+    zeroPoint: 365,
+    calibPoint: 1000,
+    points: Uint8Array.from([5, 30, 12]),
+    ...patch,
+  };
+}
+
+/** The fields of a CSV text as RFC 4180 reads them. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
+    } else field += c;
+  }
+  return rows;
+}
+
+describe('recordsToCsv', () => {
+  it('writes a header and one CRLF-ended row per record, local times with their offset', () => {
+    const text = recordsToCsv([record()], options);
+    expect(text).toBe(
+      'record_id,start,end,duration_s,max_level,stage,stage_name,readings,device_id,firmware,zero_point,calib_point,points\r\n' +
+        '7,2026-12-20T09:30:05+01:00,2026-12-20T09:30:17+01:00,12.5,30,risk,Risk,125,C0:FF:EE:00:00:01,1.0,365,1000,5 30 12\r\n',
+    );
+  });
+
+  it('keeps every row whole and neutralises formulas, whatever the texts hold', () => {
+    const nasty = [
+      'a,b',
+      'say "hi"',
+      'two\nlines',
+      'cr\rhere',
+      '=HYPERLINK("x")',
+      '+1+2',
+      '-2+3',
+      '@SUM(A1)',
+      '\tTAB',
+    ];
+    const records = nasty.map((firmware, i) => record({ id: i + 1, deviceId: firmware, firmware }));
+    const rows = parseCsv(recordsToCsv(records, { stageName: () => '=cmd|calc' }));
+    expect(rows).toHaveLength(nasty.length + 1);
+    for (const [i, text] of nasty.entries()) {
+      const row = rows[i + 1];
+      expect(row).toHaveLength(13);
+      const expected = /^[=+\-@\t]/.test(text) ? `'${text}` : text;
+      expect(row[8]).toBe(expected);
+      expect(row[9]).toBe(expected);
+      expect(row[6]).toBe("'=cmd|calc");
+    }
+  });
+
+  it('writes negative offsets, a negative number as a number, and missing values as empty', () => {
+    const rows = parseCsv(
+      recordsToCsv(
+        [
+          record({
+            utcOffsetMinutes: -330,
+            zeroPoint: -5,
+            calibPoint: Number.NaN,
+            points: new Uint8Array(),
+          }),
+          record({ startedAt: Number.NaN, endedAt: Number.NaN }),
+        ],
+        options,
+      ),
+    );
+    expect(rows[1].slice(1, 3)).toEqual(['2026-12-20T03:00:05-05:30', '2026-12-20T03:00:17-05:30']);
+    expect(rows[1].slice(10)).toEqual(['-5', '', '']);
+    expect(rows[2].slice(1, 4)).toEqual(['', '', '']);
+  });
+});
+
+describe('csvField', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['-12.5', '-12.5'],
+    ['-', "'-"],
+    [-3, '-3'],
+    ['', ''],
+  ])('%j is written as %j', (value, expected) => {
+    expect(csvField(value)).toBe(expected);
+  });
+});
+
+describe('inDayRange', () => {
+  const days = [
+    record({ id: 1, startedAt: Date.UTC(2026, 11, 18, 23, 30), utcOffsetMinutes: 60 }),
+    record({ id: 2, startedAt: Date.UTC(2026, 11, 20, 12, 0) }),
+    record({ id: 3, startedAt: Number.NaN }),
+  ];
+  it.each([
+    ['', '', [1, 2, 3]],
+    ['2026-12-19', '', [1, 2]],
+    ['', '2026-12-19', [1]],
+    ['2026-12-20', '2026-12-20', [2]],
+  ])(
+    'from %j to %j holds %j (local days, a record without a time only in all)',
+    (from, to, ids) => {
+      expect(inDayRange(days, from, to).map((r) => r.id)).toEqual(ids);
+    },
+  );
+});
+
+it('names the file by the local day', () => {
+  expect(exportFileName(new Date(2026, 0, 5, 23, 59))).toBe('quelvarin-records-2026-01-05.csv');
+  expect(isoLocal(Date.UTC(2026, 0, 1), 0)).toBe('2026-01-01T00:00:00+00:00');
+});

@@ -1,0 +1,49 @@
+// One measurement kept on the phone: from the measure screen's opening or a reset to the next
+// reset or the screen's closing, with its highest level above 0.
+
+/** Stage 3 above 20, stage 2 above 10, stage 1 otherwise; as the measure screen colours it. */
+export type StageNumber = 1 | 2 | 3;
+
+export function stageNumberOf(level: number): StageNumber {
+  if (level > 20) return 3;
+  if (level > 10) return 2;
+  return 1;
+}
+
+/** The stage's fixed English name, as exports carry it whatever the user's language. */
+export const stageKeys: Record<StageNumber, string> = { 1: 'good', 2: 'caution', 3: 'risk' };
+
+/** The translation key of the stage's name. */
+export const stageTextKeys: Record<StageNumber, string> = {
+  1: 'measure_stage_1',
+  2: 'measure_stage_2',
+  3: 'measure_stage_3',
+};
+
+/** The most points a record keeps of its readings. */
+export const maxPoints = 600;
+
+export interface MeasurementRecord {
+  /** The store's key; undefined until the record has been written. */
+  id?: number;
+  /** Start and end, milliseconds since the epoch. */
+  startedAt: number;
+  endedAt: number;
+  /** Minutes east of UTC at the start, so exports show the local time it was taken in. */
+  utcOffsetMinutes: number;
+  maxLevel: number;
+  stage: StageNumber;
+  readingCount: number;
+  deviceId: string;
+  /** "" when the device had not told its version. */
+  firmware: string;
+  zeroPoint: number;
+  calibPoint: number;
+  /** The readings reduced to at most `maxPoints` levels, each the highest of its interval. */
+  points: Uint8Array;
+}
+
+/** Minutes east of UTC of the local time zone at `epochMs`. */
+export function utcOffsetAt(epochMs: number): number {
+  return -new Date(epochMs).getTimezoneOffset();
+}

@@ -1,0 +1,105 @@
+// Gathers one measurement's readings in memory. Every reading costs a few comparisons and no
+// I/O; the record is made once, when the measurement ends.
+
+import { type MeasurementRecord, maxPoints, stageNumberOf, utcOffsetAt } from './record';
+import { PeakReducer } from './reduce';
+
+/** What the link has in use when a new highest level arrives. */
+export interface RecordingContext {
+  deviceId(): string;
+  firmware(): string;
+  zeroPoint(): number;
+  calibPoint(): number;
+}
+
+export interface RecordingClock {
+  /** Wall-clock time, milliseconds since the epoch; the user may set it back or forth. */
+  wallNow(): number;
+  /** A clock that only moves forward, in milliseconds. */
+  monotonicNow(): number;
+}
+
+export const systemClock: RecordingClock = {
+  wallNow: () => Date.now(),
+  monotonicNow: () => performance.now(),
+};
+
+interface Running {
+  startedAt: number;
+  startedMonotonic: number;
+  maxLevel: number;
+  readingCount: number;
+  reducer: PeakReducer;
+  deviceId: string;
+  firmware: string;
+  zeroPoint: number;
+  calibPoint: number;
+}
+
+export class MeasurementRecorder {
+  private running: Running | undefined;
+
+  constructor(
+    private readonly context: RecordingContext,
+    private readonly clock: RecordingClock = systemClock,
+  ) {}
+
+  /** A new measurement starts; one still running is dropped (end it first to keep it). */
+  begin(): void {
+    this.running = {
+      startedAt: this.clock.wallNow(),
+      startedMonotonic: this.clock.monotonicNow(),
+      maxLevel: 0,
+      readingCount: 0,
+      reducer: new PeakReducer(maxPoints),
+      deviceId: this.context.deviceId(),
+      firmware: this.context.firmware(),
+      zeroPoint: this.context.zeroPoint(),
+      calibPoint: this.context.calibPoint(),
+    };
+  }
+
+  reading(level: number): void {
+    const run = this.running;
+    if (!run) return;
+    run.readingCount++;
+    run.reducer.add(level);
+    if (level <= run.maxLevel) return;
+    run.maxLevel = level;
+    // The device and calibration behind the peak.
+    run.deviceId = this.context.deviceId();
+    run.firmware = this.context.firmware();
+    run.zeroPoint = this.context.zeroPoint();
+    run.calibPoint = this.context.calibPoint();
+  }
+
+  /**
+   * Ends the measurement; returns its record when its highest level is above 0. The end is the
+   * start plus the time that really passed, so a clock set back meanwhile cannot put it first.
+   */
+  end(): MeasurementRecord | undefined {
+    const record = this.snapshot();
+    this.running = undefined;
+    return record;
+  }
+
+  /** The record of the measurement so far, which goes on; undefined while its highest is 0. */
+  snapshot(): MeasurementRecord | undefined {
+    const run = this.running;
+    if (!run || run.maxLevel <= 0) return undefined;
+    const elapsed = Math.max(0, this.clock.monotonicNow() - run.startedMonotonic);
+    return {
+      startedAt: run.startedAt,
+      endedAt: run.startedAt + Math.round(elapsed),
+      utcOffsetMinutes: utcOffsetAt(run.startedAt),
+      maxLevel: run.maxLevel,
+      stage: stageNumberOf(run.maxLevel),
+      readingCount: run.readingCount,
+      deviceId: run.deviceId,
+      firmware: run.firmware,
+      zeroPoint: run.zeroPoint,
+      calibPoint: run.calibPoint,
+      points: Uint8Array.from(run.reducer.result()),
+    };
+  }
+}

@@ -1,0 +1,126 @@
+// The measure screen's measurements as records, in the app's one store over an in-memory
+// IndexedDB. Only setTimeout is faked, so that the database's own callbacks run.
+import 'fake-indexeddb/auto';
+import { readFileSync } from 'node:fs';
+import { h } from 'preact';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { CST } from '../const';
+import { Localization, setLocalization } from '../i18n';
+import type { BleDevice } from '../platform/ble/central';
+import { recordStore } from '../records/store';
+import { ScreenNavigator } from '../ui';
+import { showToast } from '../ui/toast';
+import { MyApp } from '../utility/my_app_statics';
+import type { Storage } from '../utility/storage';
+import { _MeasurePageState } from './measure_screen';
+
+vi.mock('../platform/orientation', () => ({
+  allowAll: vi.fn(async () => {}),
+  lockPortrait: vi.fn(async () => {}),
+}));
+vi.mock('../ui/toast', { spy: true });
+
+beforeAll(() => {
+  const en = JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8'));
+  setLocalization(new Localization('en', en));
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.mocked(showToast).mockClear();
+  await recordStore().clear();
+  CST.myDevice = { remoteId: 'C0:FF:EE:00:00:01' } as BleDevice;
+  MyApp.deviceVersion = '1.2.0';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  CST.myDevice = undefined;
+  CST.measureResult = undefined;
+  MyApp.deviceVersion = '-';
+});
+
+function openMeasure(): { state: _MeasurePageState; close(): void } {
+  const navigator = new ScreenNavigator(
+    { screenSize: () => ({ width: 390, height: 844 }), pixelRatio: () => 3 },
+    { storage: {} as Storage },
+  );
+  navigator.replaceAll(h('div', {}));
+  void navigator.push(h('div', {}));
+  const route = navigator.routes[1];
+  const state = new _MeasurePageState();
+  state.mount(route);
+  return {
+    state,
+    close: () => {
+      route.pop(true);
+      state.unmount();
+    },
+  };
+}
+
+const until = async (check: () => Promise<boolean>) => {
+  for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setImmediate(r));
+};
+
+it('keeps a record at each reset and at closing, none for a measurement that stayed at 0', async () => {
+  const screen = openMeasure();
+  for (const level of [5, 30, 12]) screen.state.MeasureValue(level);
+  screen.state.onToothPressed();
+  screen.state.reset();
+  for (const level of [0, 12, 3]) screen.state.MeasureValue(level);
+  screen.close();
+  await until(async () => (await recordStore().list()).length === 2);
+  const records = await recordStore().list();
+  expect(
+    records.map(({ maxLevel, stage, readingCount, deviceId, firmware }) => ({
+      maxLevel,
+      stage,
+      readingCount,
+      deviceId,
+      firmware,
+    })),
+  ).toEqual([
+    { maxLevel: 12, stage: 2, readingCount: 3, deviceId: 'C0:FF:EE:00:00:01', firmware: '1.2.0' },
+    { maxLevel: 30, stage: 3, readingCount: 3, deviceId: 'C0:FF:EE:00:00:01', firmware: '1.2.0' },
+  ]);
+  expect(Array.from(records[1].points)).toEqual([5, 30, 12]);
+  expect(vi.mocked(showToast)).not.toHaveBeenCalled();
+});
+
+it('ignores readings that arrive after the screen closed', async () => {
+  const screen = openMeasure();
+  screen.state.MeasureValue(20);
+  screen.close();
+  screen.state.MeasureValue(60);
+  await until(async () => (await recordStore().list()).length === 1);
+  expect((await recordStore().list()).map((r) => r.maxLevel)).toEqual([20]);
+});
+
+it('writes the measurement so far when the app is hidden, and replaces it at the end', async () => {
+  const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+  vi.stubGlobal('document', page);
+  const hide = (hidden: boolean) => {
+    page.visibilityState = hidden ? 'hidden' : 'visible';
+    page.dispatchEvent(new Event('visibilitychange'));
+  };
+  try {
+    const screen = openMeasure();
+    screen.state.MeasureValue(15);
+    hide(true);
+    await until(async () => (await recordStore().list()).length === 1);
+    hide(false);
+    screen.state.MeasureValue(33);
+    hide(true);
+    screen.state.MeasureValue(10);
+    screen.close();
+    hide(false);
+    hide(true);
+    await until(async () => (await recordStore().list())[0]?.readingCount === 3);
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    const records = await recordStore().list();
+    expect(records.map((r) => [r.maxLevel, r.readingCount])).toEqual([[33, 3]]);
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});

@@ -1,0 +1,178 @@
+// The records screen's state over a store on an in-memory IndexedDB, with the phone's plugins
+// recorded. Only setTimeout is faked, so that the database's own callbacks run.
+import { readFileSync } from 'node:fs';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { h } from 'preact';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNativeFake, type NativeFake } from '../platform/native_fake';
+import { setNativePlugins } from '../platform/native_plugins';
+import { exportFileName } from '../records/csv';
+import type { MeasurementRecord } from '../records/record';
+import { RecordStore } from '../records/store';
+import { ScreenNavigator } from '../ui';
+import { showToast } from '../ui/toast';
+import { MyApp } from '../utility/my_app_statics';
+import type { Storage } from '../utility/storage';
+import { _RecordsScreenState, undoMs } from './records_screen';
+
+vi.mock('../ui/toast', { spy: true });
+
+const en = JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')) as Record<
+  string,
+  string
+>;
+
+beforeAll(async () => {
+  const { Localization, setLocalization } = await import('../i18n');
+  setLocalization(new Localization('en', en));
+});
+
+function record(maxLevel: number, startedAt: number): MeasurementRecord {
+  return {
+    startedAt,
+    endedAt: startedAt + 4000,
+    utcOffsetMinutes: 0,
+    maxLevel,
+    stage: maxLevel > 20 ? 3 : maxLevel > 10 ? 2 : 1,
+    readingCount: 40,
+    deviceId: 'C0:FF:EE:00:00:01',
+    firmware: '1.2.0',
+    zeroPoint: 365,
+    calibPoint: 1000,
+    points: Uint8Array.from([0, maxLevel, 3]),
+  };
+}
+
+let store: RecordStore;
+let fake: NativeFake;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.mocked(showToast).mockClear();
+  store = new RecordStore({ indexedDB: new IDBFactory(), IDBKeyRange });
+  fake = createNativeFake('android');
+  setNativePlugins(fake.plugins);
+  MyApp.WR = 390 / 800;
+});
+
+afterEach(() => {
+  store.close();
+  setNativePlugins(undefined);
+  vi.useRealTimers();
+  MyApp.WR = 1;
+});
+
+async function openRecords(): Promise<_RecordsScreenState> {
+  const navigator = new ScreenNavigator(
+    { screenSize: () => ({ width: 390, height: 844 }), pixelRatio: () => 3 },
+    { storage: {} as Storage },
+  );
+  navigator.replaceAll(h('div', {}));
+  void navigator.push(h('div', {}));
+  const state = new _RecordsScreenState(store);
+  state.mount(navigator.routes[1]);
+  await state.load();
+  return state;
+}
+
+const toasts = () => vi.mocked(showToast).mock.calls.map(([message]) => message);
+
+describe('export on Android', () => {
+  const day1 = Date.UTC(2026, 11, 18, 10);
+  const day2 = Date.UTC(2026, 11, 20, 10);
+
+  it('writes the CSV into the shared folder and opens the share sheet; a range narrows it', async () => {
+    await store.add(record(30, day1));
+    await store.add(record(12, day2));
+    const state = await openRecords();
+    await state.onExport();
+    const [write, share] = fake.calls;
+    const written = write[1] as { path: string; data: string };
+    expect(write[0]).toBe('Filesystem.writeFile');
+    expect(written.path).toBe(`exports/${exportFileName()}`);
+    expect(written.data.endsWith('\r\n')).toBe(true);
+    expect(
+      written.data
+        .trim()
+        .split('\r\n')
+        .map((row) => row.split(',')[4]),
+    ).toEqual(['max_level', '12', '30']);
+    expect(share[0]).toBe('Share.share');
+
+    fake.calls.length = 0;
+    state.onRangeChanged('to', '2026-12-19');
+    await state.onExport();
+    const ranged = (fake.calls[0][1] as { data: string }).data.trim().split('\r\n');
+    expect(ranged.map((row) => row.split(',')[4])).toEqual(['max_level', '30']);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['an empty range', undefined, 'records_export_none', []],
+    ['a refused write', 'disk full', 'records_export_failed', ['Filesystem.writeFile']],
+    ['a closed share sheet', 'Share canceled', undefined, ['Filesystem.writeFile', 'Share.share']],
+  ])('says what happened after %s', async (_name, failure, toastKey, methods) => {
+    await store.add(record(30, day1));
+    const state = await openRecords();
+    if (failure === undefined) state.onRangeChanged('from', '2027-01-01');
+    else if (failure === 'disk full') {
+      fake.reply('Filesystem.writeFile', () => Promise.reject(new Error(failure)));
+    } else fake.reply('Share.share', () => Promise.reject(new Error(failure)));
+    await state.onExport();
+    expect(fake.calls.map(([method]) => method)).toEqual(methods);
+    expect(toasts()).toEqual(toastKey ? [en[toastKey]] : []);
+  });
+});
+
+describe('delete', () => {
+  it('offers undo for a few seconds; undo puts the record back', async () => {
+    await store.add(record(30, Date.UTC(2026, 11, 20, 9)));
+    await store.add(record(12, Date.UTC(2026, 11, 20, 10)));
+    const state = await openRecords();
+    state.openDetail(state.records[0]);
+    await state.deleteDetail();
+    expect(state.detail).toBeUndefined();
+    expect(state.records.map((r) => r.maxLevel)).toEqual([30]);
+    expect(state.bars).toEqual([30]);
+    vi.advanceTimersByTime(undoMs - 1);
+    expect(state.undo?.maxLevel).toBe(12);
+    await state.onUndo();
+    expect(state.records.map((r) => r.maxLevel)).toEqual([12, 30]);
+
+    state.openDetail(state.records[1]);
+    await state.deleteDetail();
+    vi.advanceTimersByTime(undoMs);
+    expect(state.undo).toBeUndefined();
+    expect((await store.list()).map((r) => r.maxLevel)).toEqual([12]);
+  });
+
+  it('the back key closes the detail first, then the screen', async () => {
+    await store.add(record(30, Date.UTC(2026, 11, 20, 9)));
+    const state = await openRecords();
+    state.openDetail(state.records[0]);
+    state.onBackKey();
+    expect(state.detail).toBeUndefined();
+    expect(state.context.mounted).toBe(true);
+    state.onBackKey();
+    expect(state.context.mounted).toBe(false);
+  });
+});
+
+it('draws only the rows in view of 10 000 records, and at most 120 bars', async () => {
+  const many = Array.from({ length: 10_000 }, (_, i) =>
+    record(i === 4321 ? 88 : (i % 25) + 1, Date.UTC(2026, 0, 1) + i * 60_000),
+  );
+  for (let i = 0; i < many.length; i += 2000) {
+    await Promise.all(many.slice(i, i + 2000).map((r) => store.add(r)));
+  }
+  const state = await openRecords();
+  expect(state.records).toHaveLength(10_000);
+  expect(state.bars.length).toBe(120);
+  expect(Math.max(...state.bars)).toBe(88);
+  const rowHeight = 150 * MyApp.WR;
+  state.onScroll(5000 * rowHeight);
+  const { first, count } = state.visibleRows();
+  expect(first).toBe(4996);
+  expect(count).toBeLessThan(40);
+  expect(first + count).toBeGreaterThan(5000 + 844 / rowHeight);
+});
