@@ -2,26 +2,20 @@
 // mounted (hidden) so their state lives on. The system back key goes to the stack.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type BackKeySubscription, guardBrowserBack, onBackKey } from '../platform/back_key';
+import { type DialogDismissal, DialogDismissalContext } from './dialog';
 import type { Route, ScreenNavigator } from './navigator';
 import { BuildContextContext } from './use_screen_state';
 
-/** The dimmed barrier over the screens; a tap on it closes a dismissible dialog. */
+/** A dialog route: its content, told whether and how a tap on the backdrop closes it. */
 function DialogLayer({ route }: { route: Route }) {
+  const [dismissal] = useState<DialogDismissal>(() => ({
+    dismissible: route.dismissible,
+    dismiss: () => route.pop(undefined),
+  }));
   return (
-    <div class="qv-dialog-barrier">
-      {route.dismissible ? (
-        <button
-          type="button"
-          class="qv-dialog-backdrop"
-          aria-label="Close"
-          tabIndex={-1}
-          onClick={() => route.pop(undefined)}
-        />
-      ) : (
-        <div class="qv-dialog-backdrop" />
-      )}
-      <div class="qv-dialog-slot">{route.content}</div>
-    </div>
+    <DialogDismissalContext.Provider value={dismissal}>
+      {route.content}
+    </DialogDismissalContext.Provider>
   );
 }
 
