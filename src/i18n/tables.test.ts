@@ -52,8 +52,27 @@ const keys = [
   'msg_calibration_002',
 ];
 
+// Accessible names and live-region texts, read out by assistive technology.
+const accessibilityKeys = [
+  'a11y_back',
+  'a11y_reset_readings',
+  'a11y_loading',
+  'a11y_battery_level',
+  'a11y_battery_not_connected',
+  'a11y_measure_levels',
+  'a11y_measure_level',
+];
+
+const tableKeys = [...keys, ...accessibilityKeys];
+
 // Keys filled with positional arguments, and how many each takes.
-const placeholders: Record<string, number> = { msg_home_003: 2, home_auto_device_name: 1 };
+const placeholders: Record<string, number> = {
+  msg_home_003: 2,
+  home_auto_device_name: 1,
+  a11y_battery_level: 2,
+  a11y_measure_levels: 4,
+  a11y_measure_level: 3,
+};
 
 function loadTable(lang: string): unknown {
   const url = new URL(`../../public/assets/translations/${lang}.json`, import.meta.url);
@@ -70,18 +89,18 @@ describe.each(languages)('translation table %s', (lang) => {
   it('is a JSON object with exactly the looked-up keys', () => {
     expect(table).toBeTypeOf('object');
     expect(Array.isArray(table)).toBe(false);
-    expect(Object.keys(table).sort()).toEqual([...keys].sort());
+    expect(Object.keys(table).sort()).toEqual([...tableKeys].sort());
   });
 
   it('gives every key a non-empty text', () => {
-    const empty = keys.filter(
+    const empty = tableKeys.filter(
       (key) => typeof table[key] !== 'string' || !String(table[key]).trim(),
     );
     expect(empty).toEqual([]);
   });
 
   it('puts "{}" only where arguments are passed, as many as are passed', () => {
-    const wrong = keys
+    const wrong = tableKeys
       .map((key) => [key, countPlaceholders(String(table[key]))] as const)
       .filter(([key, count]) => count !== (placeholders[key] ?? 0));
     expect(wrong).toEqual([]);
