@@ -1,21 +1,10 @@
 // The dialog card: a native modal <dialog>, white and rounded, centred over the dimmed backdrop.
-// While it is open everything behind it is inert; focus moves into it, Tab stays inside, and
-// focus goes back to the control that opened it when it closes. Escape reaches the screen stack
-// as the back key (platform/back_key.ts), so the dialog never closes on its own.
-import { type ComponentChildren, createContext } from 'preact';
-import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
-
-/** How the open dialog may be closed from outside its content; set by ui/navigator_view.tsx. */
-export interface DialogDismissal {
-  /** Whether a tap on the backdrop closes the dialog. */
-  readonly dismissible: boolean;
-  dismiss(): void;
-}
-
-export const DialogDismissalContext = createContext<DialogDismissal>({
-  dismissible: false,
-  dismiss() {},
-});
+// `ModalDialogHost` (used by ui/navigator_view.tsx for every dialog route) opens it with
+// showModal: everything behind it is inert, focus moves into it, Tab stays inside, and focus goes
+// back to the control that opened it when it closes. Escape reaches the screen stack as the
+// back key (platform/back_key.ts), so the dialog never closes on its own.
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 const topLayerListeners = new Set<() => void>();
 
@@ -63,43 +52,70 @@ export interface DialogSurfaceProps {
 }
 
 export function DialogSurface({ radius, testId, label, children }: DialogSurfaceProps) {
-  const dismissal = useContext(DialogDismissalContext);
-  const ref = useRef<HTMLDialogElement>(null);
-  const pressedOnBackdrop = useRef(false);
-  useLayoutEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    const opener = document.activeElement;
-    if (!dialog.open) dialog.showModal();
-    for (const listener of [...topLayerListeners]) listener();
-    return () => {
-      if (dialog.open) dialog.close();
-      if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
-        opener.focus();
-      }
-    };
-  }, []);
   return (
     <dialog
-      ref={ref}
       class="qv-dialog"
       tabIndex={-1}
       aria-label={label}
       data-testid={testId}
       style={{ borderRadius: `${radius}px` }}
-      onCancel={(event) => event.preventDefault()}
-      onKeyDown={(event) => trapTab(event.currentTarget, event)}
-      onPointerDown={(event) => {
-        pressedOnBackdrop.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        // A tap whose press and release both landed outside the card, on the backdrop.
-        const onBackdrop = pressedOnBackdrop.current && event.target === event.currentTarget;
-        pressedOnBackdrop.current = false;
-        if (onBackdrop && dismissal.dismissible) dismissal.dismiss();
-      }}
     >
       {children}
     </dialog>
+  );
+}
+
+export interface ModalDialogHostProps {
+  /** Whether a tap on the backdrop closes the dialog. */
+  dismissible: boolean;
+  onDismiss: () => void;
+  children?: ComponentChildren;
+}
+
+/** Opens the `DialogSurface` among its children as a modal dialog while it is mounted. */
+export function ModalDialogHost({ dismissible, onDismiss, children }: ModalDialogHostProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  useLayoutEffect(() => {
+    const dialog = host.current?.querySelector('dialog');
+    if (!dialog) return;
+    const opener = document.activeElement;
+    // A tap on the backdrop reaches the <dialog> element itself; a tap on the card, its content.
+    let pressedOnBackdrop = false;
+    const listeners: [string, (event: Event) => void][] = [
+      ['cancel', (event) => event.preventDefault()],
+      ['keydown', (event) => trapTab(dialog, event as KeyboardEvent)],
+      [
+        'pointerdown',
+        (event) => {
+          pressedOnBackdrop = event.target === dialog;
+        },
+      ],
+      [
+        'click',
+        (event) => {
+          // Press and release both outside the card.
+          const outside = pressedOnBackdrop && event.target === dialog;
+          pressedOnBackdrop = false;
+          if (outside && dismissible) dismiss.current();
+        },
+      ],
+    ];
+    for (const [type, listener] of listeners) dialog.addEventListener(type, listener);
+    if (!dialog.open) dialog.showModal();
+    for (const listener of [...topLayerListeners]) listener();
+    return () => {
+      for (const [type, listener] of listeners) dialog.removeEventListener(type, listener);
+      if (dialog.open) dialog.close();
+      if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
+        opener.focus();
+      }
+    };
+  }, [dismissible]);
+  return (
+    <div ref={host} class="qv-dialog-host">
+      {children}
+    </div>
   );
 }

@@ -2,20 +2,16 @@
 // mounted (hidden) so their state lives on. The system back key goes to the stack.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type BackKeySubscription, guardBrowserBack, onBackKey } from '../platform/back_key';
-import { type DialogDismissal, DialogDismissalContext } from './dialog';
+import { ModalDialogHost } from './dialog';
 import type { Route, ScreenNavigator } from './navigator';
 import { BuildContextContext } from './use_screen_state';
 
-/** A dialog route: its content, told whether and how a tap on the backdrop closes it. */
+/** A dialog route: its content, opened as a modal dialog. */
 function DialogLayer({ route }: { route: Route }) {
-  const [dismissal] = useState<DialogDismissal>(() => ({
-    dismissible: route.dismissible,
-    dismiss: () => route.pop(undefined),
-  }));
   return (
-    <DialogDismissalContext.Provider value={dismissal}>
+    <ModalDialogHost dismissible={route.dismissible} onDismiss={() => route.pop(undefined)}>
       {route.content}
-    </DialogDismissalContext.Provider>
+    </ModalDialogHost>
   );
 }
 
