@@ -3,6 +3,7 @@
 // second, and never for a reading that stays in its stage.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { tr } from '../i18n';
+import { pure } from './measure_pure';
 import { stageOf } from './measure_stage';
 
 /** The stage of `level` as its number, 1 to 3. */
@@ -100,15 +101,18 @@ export function StageAnnouncement({ max, current }: { max: number; current: numb
   useEffect(() => {
     announcer.current?.update(max, current, levelsText(max, current));
   }, [max, current]);
-  return (
-    <div
-      class="qv-visually-hidden"
-      data-testid="measure-announcement"
-      role="status"
-      aria-live="polite"
-      aria-atomic="true"
-    >
-      {spoken}
-    </div>
-  );
+  return <LiveRegion text={spoken} />;
 }
+
+/** Drawn again only when the text changes, so a reading alone never touches the region. */
+const LiveRegion = pure(({ text }: { text: string }) => (
+  <div
+    class="qv-visually-hidden"
+    data-testid="measure-announcement"
+    role="status"
+    aria-live="polite"
+    aria-atomic="true"
+  >
+    {text}
+  </div>
+));
