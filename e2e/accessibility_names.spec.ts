@@ -51,9 +51,14 @@ test('Korean: every name, heading and text alternative in Korean', async ({ page
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
   await expect(page.getByTestId('back-button')).toHaveAccessibleName('뒤로');
   await expect(page.getByTestId('measure-tooth')).toHaveAccessibleName('측정값 초기화');
-  await expect(page.getByRole('group', { name: '최댓값 30, 위험' })).toBeVisible();
+  // Each number is described by its stage, so colour is not the only cue.
+  const column = (testId: string) =>
+    page.getByRole('group').filter({ has: page.getByTestId(testId) });
+  await expect(column('measure-max')).toHaveAccessibleDescription('단계: 위험');
   await setRaw(page, 466);
-  await expect(page.getByRole('group', { name: '현재값 12, 주의' })).toBeVisible();
+  await expect(page.getByTestId('measure-current')).toHaveText('12');
+  await expect(column('measure-current')).toHaveAccessibleDescription('단계: 주의');
+  await expect(column('measure-max')).toHaveAccessibleDescription('단계: 위험');
   await page.getByTestId('back-button').click();
 
   await page.getByTestId('calibration-button').click();

@@ -60,7 +60,7 @@ const accessibilityKeys = [
   'a11y_battery_level',
   'a11y_battery_not_connected',
   'a11y_measure_levels',
-  'a11y_measure_level',
+  'a11y_stage',
 ];
 
 const tableKeys = [...keys, ...accessibilityKeys];
@@ -71,7 +71,7 @@ const placeholders: Record<string, number> = {
   home_auto_device_name: 1,
   a11y_battery_level: 2,
   a11y_measure_levels: 4,
-  a11y_measure_level: 3,
+  a11y_stage: 1,
 };
 
 function loadTable(lang: string): unknown {

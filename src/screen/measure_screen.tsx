@@ -15,7 +15,7 @@ import { MyApp } from '../utility/my_app_statics';
 import { showConnectDialogDirect } from './connect_prompt';
 import { pure } from './measure_pure';
 import { levelOf, stageOf, stagePictures } from './measure_stage';
-import { StageAnnouncement, stageName } from './stage_announcement';
+import { StageAnnouncement, stageTextId } from './stage_announcement';
 
 export const measurePictures = {
   modeOn: 'assets/img/btn_measure_mode.png',
@@ -309,7 +309,7 @@ const ValueColumn = pure(
     <div
       class="qv-measure-column"
       role="group"
-      aria-label={tr('a11y_measure_level', [tr(labelKey), value, stageName(levelOf(value))])}
+      aria-describedby={stageTextId[testId]}
       style={{ width: px(width) }}
     >
       <span
@@ -492,15 +492,17 @@ export function MeasurePage() {
   const landscape = state._checkOrientation();
   const wr = MyApp.WR;
   return (
-    <div data-testid="measure" class="qv-measure" style={{ background: cssColor(color_white) }}>
-      <main class="qv-measure-scroll">
-        {landscape ? _getLandscapeContainer(state, wr) : getPortraitContainer(state, wr)}
-      </main>
-      <BackButton state={state} wr={wr} />
+    <>
+      <div data-testid="measure" class="qv-measure" style={{ background: cssColor(color_white) }}>
+        <main class="qv-measure-scroll">
+          {landscape ? _getLandscapeContainer(state, wr) : getPortraitContainer(state, wr)}
+        </main>
+        <BackButton state={state} wr={wr} />
+      </div>
       <StageAnnouncement
         max={levelOf(state._measureMaxValue)}
         current={levelOf(state._measureValue)}
       />
-    </div>
+    </>
   );
 }

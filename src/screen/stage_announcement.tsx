@@ -82,6 +82,17 @@ export class StageAnnouncer {
   }
 }
 
+/** The ids of the texts that describe each number's stage, by the number's test id. */
+export const stageTextId: Record<string, string> = {
+  'measure-max': 'qv-measure-max-stage',
+  'measure-current': 'qv-measure-current-stage',
+};
+
+/** The stage of `level` as a description, e.g. "Stage: Caution". */
+export function stageText(level: number): string {
+  return tr('a11y_stage', [stageName(level)]);
+}
+
 /** The spoken summary of both levels. */
 export function levelsText(max: number, current: number): string {
   return tr('a11y_measure_levels', [
@@ -92,7 +103,11 @@ export function levelsText(max: number, current: number): string {
   ]);
 }
 
-/** The hidden polite live region fed with the two levels at every draw. */
+/**
+ * The hidden texts beside the measure screen: each number's stage, which its column refers to
+ * as its description, and the polite live region, fed with the two levels at every draw. They
+ * sit outside the screen's own tree, so a reading redraws nothing there but what it changes.
+ */
 export function StageAnnouncement({ max, current }: { max: number; current: number }) {
   const [spoken, setSpoken] = useState('');
   const announcer = useRef<StageAnnouncer | undefined>(undefined);
@@ -101,7 +116,17 @@ export function StageAnnouncement({ max, current }: { max: number; current: numb
   useEffect(() => {
     announcer.current?.update(max, current, levelsText(max, current));
   }, [max, current]);
-  return <LiveRegion text={spoken} />;
+  return (
+    <>
+      <span id={stageTextId['measure-max']} hidden>
+        {stageText(max)}
+      </span>
+      <span id={stageTextId['measure-current']} hidden>
+        {stageText(current)}
+      </span>
+      <LiveRegion text={spoken} />
+    </>
+  );
 }
 
 /** Drawn again only when the text changes, so a reading alone never touches the region. */
