@@ -247,3 +247,42 @@ test("the browser's back button opens the exit confirmation and closes it again"
   await expect(page.getByTestId('splash')).toBeVisible();
   expect(page.url()).toBe(appUrl);
 });
+
+test('the splash dialogs by keyboard: focus on the first button, Tab cycles inside', async ({
+  page,
+}) => {
+  const focusedTestId = () =>
+    page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+  offer(newer, '0');
+  await openWithUpdate(page);
+  await expect.poll(focusedTestId).toBe('update-leave');
+  for (const [key, expected] of [
+    ['Tab', 'update-update'],
+    ['Tab', 'update-leave'],
+    ['Shift+Tab', 'update-update'],
+    ['Shift+Tab', 'update-leave'],
+  ]) {
+    await page.keyboard.press(key);
+    expect(await focusedTestId(), key).toBe(expected);
+  }
+  // The update dialog is not dismissible: Escape leaves it open, with the focus in it.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('update-dialog')).toBeVisible();
+  expect(await focusedTestId()).toBe('update-leave');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('home')).toBeVisible();
+
+  offer('beta', '0');
+  await openApp(page);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('exit-dialog')).toBeVisible();
+  await expect.poll(focusedTestId).toBe('exit-no');
+  await page.keyboard.press('Tab');
+  expect(await focusedTestId()).toBe('exit-yes');
+  await page.keyboard.press('Tab');
+  expect(await focusedTestId()).toBe('exit-no');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('exit-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('splash')).toBeVisible();
+});

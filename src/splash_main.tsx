@@ -253,6 +253,7 @@ function dialogText(family: FontFamily, size: number, scale: number): JSX.CSSPro
 }
 
 const textButton: JSX.CSSProperties = {
+  position: 'relative',
   background: 'none',
   border: 'none',
   cursor: 'pointer',
@@ -295,6 +296,7 @@ function DialogButtons({ children }: { children: JSX.Element[] }) {
   return (
     <div
       style={{
+        '--qv-hit-reach': `${24 * MyApp.WR}px`,
         display: 'flex',
         justifyContent: 'flex-end',
         gap: `${48 * MyApp.WR}px`,
@@ -327,10 +329,22 @@ function UpdateDialog({
         {tr(forced ? 'txt_main_app_update_desc2' : 'txt_main_app_update_desc1')}
       </p>
       <DialogButtons>
-        <button type="button" data-testid="update-leave" style={button} onClick={onLeave}>
+        <button
+          type="button"
+          data-testid="update-leave"
+          class="qv-hit qv-hit-leading"
+          style={button}
+          onClick={onLeave}
+        >
           {tr(forced ? 'btn_main_app_update_finish' : 'btn_main_app_update_close')}
         </button>
-        <button type="button" data-testid="update-update" style={button} onClick={onUpdate}>
+        <button
+          type="button"
+          data-testid="update-update"
+          class="qv-hit qv-hit-trailing"
+          style={button}
+          onClick={onUpdate}
+        >
           {tr('btn_main_app_update_update')}
         </button>
       </DialogButtons>
@@ -352,10 +366,22 @@ function ExitDialog({
       <h2 style={dialogText('NanumSquare_acB', 20, textScale)}>{title}</h2>
       <p style={dialogText('NanumSquare_acR', 18, textScale)}>{tr('txt_back_content')}</p>
       <DialogButtons>
-        <button type="button" data-testid="exit-no" style={button} onClick={() => onAnswer(false)}>
+        <button
+          type="button"
+          data-testid="exit-no"
+          class="qv-hit qv-hit-leading"
+          style={button}
+          onClick={() => onAnswer(false)}
+        >
           {tr('btn_back_no')}
         </button>
-        <button type="button" data-testid="exit-yes" style={button} onClick={() => onAnswer(true)}>
+        <button
+          type="button"
+          data-testid="exit-yes"
+          class="qv-hit qv-hit-trailing"
+          style={button}
+          onClick={() => onAnswer(true)}
+        >
           {tr('btn_back_yes')}
         </button>
       </DialogButtons>
@@ -382,12 +408,19 @@ export function SplashMain() {
           alignItems: 'center',
         }}
       >
-        <img
-          src={splashLogo}
-          alt={tr('app_name')}
-          draggable={false}
-          style={{ width: `${483 * wr}px`, height: `${430 * wr}px`, marginTop: `${240 * wr}px` }}
-        />
+        <h1 style={{ margin: 0, fontSize: 0, lineHeight: 0 }}>
+          <img
+            src={splashLogo}
+            alt={tr('app_name')}
+            draggable={false}
+            style={{
+              display: 'block',
+              width: `${483 * wr}px`,
+              height: `${430 * wr}px`,
+              marginTop: `${240 * wr}px`,
+            }}
+          />
+        </h1>
       </div>
       {loadingContainerBg()}
       {loadingContainer()}

@@ -88,8 +88,19 @@ const addedKeys = [
   'record_readings',
 ];
 
+// Accessible names and live-region texts, read out by assistive technology.
+const accessibilityKeys = [
+  'a11y_back',
+  'a11y_reset_readings',
+  'a11y_loading',
+  'a11y_battery_level',
+  'a11y_battery_not_connected',
+  'a11y_measure_levels',
+  'a11y_stage',
+];
+
 // Every key the app looks up; a table must hold exactly these.
-const keys = [...screenKeys, ...addedKeys];
+const keys = [...screenKeys, ...addedKeys, ...accessibilityKeys];
 
 // Keys filled with positional arguments, and how many each takes.
 const placeholders: Record<string, number> = {
@@ -97,6 +108,9 @@ const placeholders: Record<string, number> = {
   home_auto_device_name: 1,
   records_readings: 1,
   record_duration_value: 1,
+  a11y_battery_level: 2,
+  a11y_measure_levels: 4,
+  a11y_stage: 1,
 };
 
 function loadTable(lang: string): unknown {

@@ -98,6 +98,7 @@ function ImageButton(props: {
     <button
       type="button"
       data-testid={props.testId}
+      class="qv-hit"
       onClick={props.onTap}
       style={{ ...plainButton, width: u(props.width), height: u(props.height) }}
     >
@@ -145,7 +146,8 @@ function TitleBar({
       <button
         type="button"
         data-testid="back-button"
-        aria-label="Back"
+        class="qv-hit"
+        aria-label={tr('a11y_back')}
         onClick={() => view.onBackPressed()}
         style={{
           ...plainButton,
@@ -572,7 +574,7 @@ export function _checkOrientation(view: CalibrationView, screen: ScreenSize) {
     view._screenHeight = screen.height;
   }
   return (
-    <div
+    <main
       data-testid="calibration"
       data-layout={landscape ? 'landscape' : 'portrait'}
       style={{
@@ -587,6 +589,6 @@ export function _checkOrientation(view: CalibrationView, screen: ScreenSize) {
       }}
     >
       {landscape ? landscapeCanvas(view) : portraitCanvas(view)}
-    </div>
+    </main>
   );
 }

@@ -51,6 +51,22 @@ export const homePictures = {
   measure: 'assets/img/btn_home_measure.png',
 } as const;
 
+/** The level band each battery picture stands for, as its text alternative names it. */
+const batteryBands: Record<string, readonly [number, number]> = {
+  'assets/img/img_battery_100.png': [81, 100],
+  'assets/img/img_battery_75.png': [61, 80],
+  'assets/img/img_battery_50.png': [41, 60],
+  'assets/img/img_battery_25.png': [21, 40],
+  'assets/img/img_battery_10.png': [0, 20],
+};
+
+/** The text alternative of the battery picture `picture`. */
+export function batteryDescription(picture: string): string {
+  const band = batteryBands[picture];
+  if (!band) return tr('a11y_battery_not_connected');
+  return tr('a11y_battery_level', band.map(String));
+}
+
 /** The battery picture for a level, shown while connected. */
 export function batteryPicture(level: number): string {
   if (level >= 81) return 'assets/img/img_battery_100.png';
@@ -305,7 +321,11 @@ export function _getSelNotDeco(): JSX.CSSProperties {
   return { background: cssColor(color_white), border: `${px(1)} solid transparent` };
 }
 
+/** The screen's heading around its logo, exactly as large as the picture. */
+const headingBox: JSX.CSSProperties = { margin: 0, fontSize: 0, lineHeight: 0 };
+
 const panelBase: JSX.CSSProperties = {
+  position: 'relative',
   boxSizing: 'border-box',
   display: 'flex',
   alignItems: 'center',
@@ -324,7 +344,6 @@ const singleLine: JSX.CSSProperties = {
 /** A 300 × 120 panel button: a 60 × 60 icon, then a 180-wide block of text, both centred. */
 function PanelButton({
   testId,
-  label,
   look,
   icon,
   iconTestId,
@@ -332,7 +351,6 @@ function PanelButton({
   children,
 }: {
   testId: string;
-  label: string;
   look: JSX.CSSProperties;
   icon: string;
   iconTestId?: string;
@@ -343,7 +361,7 @@ function PanelButton({
     <button
       type="button"
       data-testid={testId}
-      aria-label={label}
+      class="qv-hit"
       onClick={onTap}
       style={{
         ...panelBase,
@@ -372,7 +390,6 @@ function ConnectPanel({ state }: { state: _MyHomePageState }) {
   return (
     <PanelButton
       testId="connect-panel"
-      label={`${first} ${second}`}
       look={connected ? _getSelDeco() : _getSelNotDeco()}
       icon={state._btn_ble}
       iconTestId="home-ble-img"
@@ -422,7 +439,6 @@ function CalibrationButton({ state }: { state: _MyHomePageState }) {
   return (
     <PanelButton
       testId="calibration-button"
-      label={text}
       look={_getSelNotDeco()}
       icon={homePictures.calibration}
       onTap={() => void state._moveCalibration()}
@@ -446,7 +462,7 @@ function MeasureButton({ state }: { state: _MyHomePageState }) {
     <button
       type="button"
       data-testid="measure-button"
-      aria-label={text}
+      class="qv-hit"
       onClick={() => void state._moveMeasure()}
       style={{
         position: 'relative',
@@ -480,6 +496,14 @@ function MeasureButton({ state }: { state: _MyHomePageState }) {
   );
 }
 
+/**
+ * How far the switches' 48 px hit areas move apart (up for the first, down for the second) when
+ * their rows, 80 × WR apart, are closer than that.
+ */
+function switchHitShift(): number {
+  return Math.max(0, (48 - 80 * MyApp.WR) / 2);
+}
+
 /** The auto-connect switch. */
 function getSwitchButton(state: _MyHomePageState, label: string) {
   return (
@@ -489,6 +513,7 @@ function getSwitchButton(state: _MyHomePageState, label: string) {
       label={label}
       testId="auto-connect-switch"
       height={32 * MyApp.WR}
+      hitOffsetY={-switchHitShift()}
     />
   );
 }
@@ -502,6 +527,7 @@ function getSwitchButton2(state: _MyHomePageState, label: string) {
       label={label}
       testId="device-address-switch"
       height={32 * MyApp.WR}
+      hitOffsetY={switchHitShift()}
     />
   );
 }
@@ -526,12 +552,14 @@ export function MyHomePage() {
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <img
-          src={homePictures.logo}
-          alt={tr('app_name')}
-          draggable={false}
-          style={{ width: px(407), height: px(66) }}
-        />
+        <h1 style={headingBox}>
+          <img
+            src={homePictures.logo}
+            alt={tr('app_name')}
+            draggable={false}
+            style={{ display: 'block', width: px(407), height: px(66) }}
+          />
+        </h1>
         <div
           style={{
             width: '100%',
@@ -589,7 +617,7 @@ export function MyHomePage() {
               <img
                 data-testid="home-battery-img"
                 src={state._btn_battery}
-                alt=""
+                alt={batteryDescription(state._btn_battery)}
                 draggable={false}
                 style={{ width: px(75), height: px(30), flexShrink: 0 }}
               />

@@ -18,6 +18,7 @@ import { showConnectDialogDirect } from './connect_prompt';
 import { pure } from './measure_pure';
 import { measureRecording } from './measure_recording';
 import { levelOf, stageOf, stagePictures } from './measure_stage';
+import { StageAnnouncement, stageTextId } from './stage_announcement';
 
 export const measurePictures = {
   modeOn: 'assets/img/btn_measure_mode.png',
@@ -238,7 +239,7 @@ const Tooth = pure(({ state, src, wr }: ToothProps) => (
     data-testid="measure-tooth"
     class="qv-measure-tooth"
     src={src}
-    alt="Reset"
+    alt={tr('a11y_reset_readings')}
     draggable={false}
     onClick={() => state.onToothPressed()}
     style={{ width: px(204 * wr), height: px(280 * wr) }}
@@ -256,7 +257,7 @@ const ModeButton = pure(({ state, measuring, label, wr }: ModeButtonProps) => (
   <button
     type="button"
     data-testid="measure-mode-button"
-    class="qv-measure-mode"
+    class="qv-measure-mode qv-hit qv-hit-above"
     aria-label={label}
     onClick={() => state.onMeasureModePressed()}
     style={{ width: px(195 * wr), height: px(70 * wr) }}
@@ -325,7 +326,13 @@ const ValueColumn = pure(
     wrapLabel,
     stale,
   }: ValueColumnProps) => (
-    <div class="qv-measure-column" style={{ width: px(width) }}>
+    // biome-ignore lint/a11y/useSemanticElements: a label and its number, not form fields
+    <div
+      class="qv-measure-column"
+      role="group"
+      aria-describedby={stageTextId[testId]}
+      style={{ width: px(width) }}
+    >
       <span
         class={wrapLabel ? 'qv-measure-label-wrap' : 'qv-measure-label'}
         style={{ ...getTextStyle(STFontStyle.medium, color, labelSize) }}
@@ -497,8 +504,8 @@ const BackButton = pure(({ state, wr }: { state: _MeasurePageState; wr: number }
   <button
     type="button"
     data-testid="back-button"
-    class="qv-measure-back"
-    aria-label="Back"
+    class="qv-measure-back qv-hit qv-hit-corner"
+    aria-label={tr('a11y_back')}
     onClick={() => state.onBackPressed()}
     style={{ width: px(40 * wr), height: px(40 * wr) }}
   >
@@ -511,11 +518,17 @@ export function MeasurePage() {
   const landscape = state._checkOrientation();
   const wr = MyApp.WR;
   return (
-    <div data-testid="measure" class="qv-measure" style={{ background: cssColor(color_white) }}>
-      <main class="qv-measure-scroll">
-        {landscape ? _getLandscapeContainer(state, wr) : getPortraitContainer(state, wr)}
-      </main>
-      <BackButton state={state} wr={wr} />
-    </div>
+    <>
+      <div data-testid="measure" class="qv-measure" style={{ background: cssColor(color_white) }}>
+        <main class="qv-measure-scroll">
+          {landscape ? _getLandscapeContainer(state, wr) : getPortraitContainer(state, wr)}
+        </main>
+        <BackButton state={state} wr={wr} />
+      </div>
+      <StageAnnouncement
+        max={levelOf(state._measureMaxValue)}
+        current={levelOf(state._measureValue)}
+      />
+    </>
   );
 }

@@ -3,13 +3,27 @@
 import { color_black, color_caution, color_red_01 } from '../const';
 
 export interface Stage {
+  /** 1, 2 or 3, as the legend counts them. */
+  readonly number: 1 | 2 | 3;
   readonly color: number;
   readonly toothPicture: string;
 }
 
-const stage1: Stage = { color: color_black, toothPicture: 'assets/img/img_tooth_white.png' };
-const stage2: Stage = { color: color_caution, toothPicture: 'assets/img/img_tooth_yellow.png' };
-const stage3: Stage = { color: color_red_01, toothPicture: 'assets/img/img_tooth_red.png' };
+const stage1: Stage = {
+  number: 1,
+  color: color_black,
+  toothPicture: 'assets/img/img_tooth_white.png',
+};
+const stage2: Stage = {
+  number: 2,
+  color: color_caution,
+  toothPicture: 'assets/img/img_tooth_yellow.png',
+};
+const stage3: Stage = {
+  number: 3,
+  color: color_red_01,
+  toothPicture: 'assets/img/img_tooth_red.png',
+};
 
 /** Stage 3 above 20, stage 2 above 10, stage 1 otherwise. */
 export function stageOf(level: number): Stage {

@@ -132,6 +132,7 @@ function SearchButton({ state, wr }: { state: _ScanScreenState; wr: number }) {
     <button
       type="button"
       data-testid="scan-search"
+      class="qv-hit"
       onClick={() => void state.onSearchPressed()}
       style={{
         ...getTextStyle(STFontStyle.semibold, color_black, 24 * wr),

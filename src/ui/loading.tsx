@@ -1,5 +1,6 @@
 // The loading overlay: a dimmed layer and a white spinner while MyApp.isLoading, otherwise an
 // invisible 10-pixel box each.
+import { tr } from '../i18n';
 import { MyApp } from '../utility/my_app_statics';
 
 function emptyBox() {
@@ -23,7 +24,7 @@ export function loadingContainer() {
   if (!MyApp.isLoading) return emptyBox();
   return (
     <div class="qv-loading-center">
-      <div class="qv-spinner" role="progressbar" aria-label="loading" />
+      <div class="qv-spinner" role="progressbar" aria-label={tr('a11y_loading')} />
     </div>
   );
 }

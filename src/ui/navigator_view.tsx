@@ -2,40 +2,16 @@
 // mounted (hidden) so their state lives on. The system back key goes to the stack.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type BackKeySubscription, guardBrowserBack, onBackKey } from '../platform/back_key';
+import { ModalDialogHost } from './dialog';
 import type { Route, ScreenNavigator } from './navigator';
 import { BuildContextContext } from './use_screen_state';
 
-/**
- * A tap on the barrier closes the dialog, unless the press did not start on the barrier or is the
- * later tap of a double tap whose first tap opened the dialog.
- */
-function DismissBackdrop({ route }: { route: Route }) {
-  const pressedHere = useRef(false);
-  return (
-    <button
-      type="button"
-      class="qv-dialog-backdrop"
-      aria-label="Close"
-      tabIndex={-1}
-      onMouseDown={(event) => {
-        // `detail` counts the presses of one multi-click; a first press here arms the barrier.
-        if (event.detail <= 1) pressedHere.current = true;
-      }}
-      onClick={(event) => {
-        if (!pressedHere.current && event.detail > 0) return;
-        route.pop(undefined);
-      }}
-    />
-  );
-}
-
-/** The dimmed barrier over the screens; a tap on it closes a dismissible dialog. */
+/** A dialog route: its content, opened as a modal dialog. */
 function DialogLayer({ route }: { route: Route }) {
   return (
-    <div class="qv-dialog-barrier">
-      {route.dismissible ? <DismissBackdrop route={route} /> : <div class="qv-dialog-backdrop" />}
-      <div class="qv-dialog-slot">{route.content}</div>
-    </div>
+    <ModalDialogHost dismissible={route.dismissible} onDismiss={() => route.pop(undefined)}>
+      {route.content}
+    </ModalDialogHost>
   );
 }
 

@@ -13,6 +13,8 @@ export interface AppSwitchProps {
   testId?: string;
   /** Height in logical pixels; the width keeps the 52:32 proportion. */
   height?: number;
+  /** Moves the 48 px hit area down (positive) or up, away from a close neighbour. */
+  hitOffsetY?: number;
 }
 
 /** ARGB `color` at `opacity` (0..1) as CSS. */
@@ -21,7 +23,14 @@ function withOpacity(color: number, opacity: number): string {
   return cssColor(((alpha << 24) | (color & 0xffffff)) >>> 0);
 }
 
-export function AppSwitch({ value, onChange, label, testId, height = 32 }: AppSwitchProps) {
+export function AppSwitch({
+  value,
+  onChange,
+  label,
+  testId,
+  height = 32,
+  hitOffsetY = 0,
+}: AppSwitchProps) {
   const width = (height * 52) / 32;
   const border = Math.max(1, height / 16);
   const thumb = height * 0.75;
@@ -33,9 +42,10 @@ export function AppSwitch({ value, onChange, label, testId, height = 32 }: AppSw
       aria-checked={value}
       aria-label={label}
       data-testid={testId}
-      class="qv-switch"
+      class="qv-switch qv-hit"
       onClick={() => onChange(!value)}
       style={{
+        '--qv-hit-dy': `${hitOffsetY}px`,
         width: `${width}px`,
         height: `${height}px`,
         borderRadius: `${height / 2}px`,

@@ -1,8 +1,9 @@
 // Short messages near the bottom of the screen, about two seconds each. A new toast replaces the
 // one shown. The state lives here, so toasts work (and can be inspected) without a view.
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { color_white, cssColor } from '../const';
 import { MyApp } from '../utility/my_app_statics';
+import { onDialogShown } from './dialog';
 import { fontStack } from './text_style';
 
 export const toastDurationMs = 2000;
@@ -41,16 +42,29 @@ export function visibleToast(): string | undefined {
   return shown?.message;
 }
 
+/**
+ * Raises the toast area to the top of the top layer, over any open modal dialog, as a manual
+ * popover shown again after each dialog that opens.
+ */
+function raise(area: HTMLElement | null): void {
+  if (!area || typeof area.showPopover !== 'function') return;
+  if (area.matches(':popover-open')) area.hidePopover();
+  area.showPopover();
+}
+
 export function ToastHost() {
   const [, setGeneration] = useState(0);
+  const area = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const listener = () => setGeneration((n) => n + 1);
     listeners.add(listener);
     return () => listeners.delete(listener);
   }, []);
+  useEffect(() => onDialogShown(() => raise(area.current)), []);
+  useLayoutEffect(() => raise(area.current), [shown?.id]);
   if (!shown) return null;
   return (
-    <div class="qv-toast-area" aria-live="polite">
+    <div ref={area} class="qv-toast-area" popover="manual" aria-live="polite">
       <div
         key={shown.id}
         class="qv-toast"
