@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicy } from './scripts/vite/csp.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig(({ command }) => ({
-  plugins: [preact()],
+  plugins: [preact(), contentSecurityPolicy()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
