@@ -52,6 +52,10 @@ const keys = [
   'msg_calibration_002',
 ];
 
+// Keys of what the app shows beyond those 45, each table holding them as well.
+const addedKeys = ['txt_demo_badge'];
+const tableKeys = [...keys, ...addedKeys];
+
 // Keys filled with positional arguments, and how many each takes.
 const placeholders: Record<string, number> = { msg_home_003: 2, home_auto_device_name: 1 };
 
@@ -70,18 +74,18 @@ describe.each(languages)('translation table %s', (lang) => {
   it('is a JSON object with exactly the looked-up keys', () => {
     expect(table).toBeTypeOf('object');
     expect(Array.isArray(table)).toBe(false);
-    expect(Object.keys(table).sort()).toEqual([...keys].sort());
+    expect(Object.keys(table).sort()).toEqual([...tableKeys].sort());
   });
 
   it('gives every key a non-empty text', () => {
-    const empty = keys.filter(
+    const empty = tableKeys.filter(
       (key) => typeof table[key] !== 'string' || !String(table[key]).trim(),
     );
     expect(empty).toEqual([]);
   });
 
   it('puts "{}" only where arguments are passed, as many as are passed', () => {
-    const wrong = keys
+    const wrong = tableKeys
       .map((key) => [key, countPlaceholders(String(table[key]))] as const)
       .filter(([key, count]) => count !== (placeholders[key] ?? 0));
     expect(wrong).toEqual([]);
