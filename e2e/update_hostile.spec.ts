@@ -1,12 +1,14 @@
 // The update check of the production build in Chromium against a hostile update service: a small
-// gzip answer that expands to 1 GiB and a 50 MB answer, with and without a declared length. Each
-// ends well within the 5 s limit as a failure of the client ("401", logged), with the page's
-// JavaScript memory bounded and no log line longer than the answer limit.
+// gzip answer that expands to 1 GiB and a 50 MB answer, with and without a declared length, each
+// of which ends well within the 5 s limit as a failure of the client ("401", logged), with the
+// page's JavaScript memory bounded and no log line longer than the answer limit; and a record
+// nested too deeply to be logged, which ends as unreadable records ("402").
 import type { CDPSession, Page } from '@playwright/test';
 import { answerByteLimit } from '../src/platform/http';
 import {
   gzipBomb,
   longAnswerBytes,
+  nestedRecordAnswer,
   type Streamed,
   streamAnswer,
 } from '../src/repository/hostile_answers';
@@ -120,3 +122,27 @@ for (const c of cases) {
     }
   });
 }
+
+test('a first record nested too deeply to be logged: "402", no update offered, the home screen', async ({
+  page,
+}) => {
+  const service = await UpdateService.start((res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    // A forced update to 9.9.9, were the record read.
+    res.end(nestedRecordAnswer(20_000));
+  });
+  try {
+    await service.serve(page);
+    await openApp(page);
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    const lines = await debugLog(page);
+    const codeLine = lines.indexOf('------------000-----------------');
+    // The records step ended at the record's logging: no closing line, nothing logged as "401".
+    expect(lines.slice(codeLine, codeLine + 2)).toEqual(['------------000-----------------', '1']);
+    expect(lines).not.toContain('-----------------------------');
+    expect(lines.filter((line) => line.startsWith('update check:'))).toEqual([]);
+  } finally {
+    await service.stop();
+  }
+});
