@@ -3,6 +3,7 @@
 // emulated peripheral) without a single violation.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { withPolicy } from '../scripts/vite/csp';
 import { debugLog, openApp } from './harness';
 import { expect, test } from './support/ble_emulation';
 import {
@@ -22,6 +23,7 @@ declare global {
   interface Window {
     __injected?: boolean;
     __violations?: string[];
+    __ran?: string[];
   }
 }
 
@@ -100,4 +102,31 @@ test('an injected inline script does not run; the app starts, checks for an upda
   } finally {
     await service.stop();
   }
+});
+
+// The hashes as the browser computes them: every kind of inline code that a page may hold runs
+// or applies under its policy, entities in attributes included, and nothing else does.
+test('the inline code of the page runs under its policy, by hash', async ({ page }) => {
+  const html = `<!doctype html><html><head><meta charset="UTF-8"><title>t</title>
+<style>#styled { width: 11px; }</style>
+<script>window.__ran = ['script'];</script>
+</head><body>
+<div id="styled"></div>
+<div id="attributed" style="width: 13px; font-family: &quot;x&quot;"></div>
+<svg onload="window.__ran.push('handler &amp; entity')"></svg>
+</body></html>`;
+  await page.setContent(withPolicy(html, undefined));
+  const widths = await page.evaluate(() =>
+    ['styled', 'attributed'].map(
+      (id) => document.getElementById(id)?.getBoundingClientRect().width,
+    ),
+  );
+  expect(widths).toEqual([11, 13]);
+  expect(await page.evaluate(() => window.__ran)).toEqual(['script', 'handler & entity']);
+  await page.evaluate(() => {
+    const late = document.createElement('script');
+    late.textContent = "window.__ran.push('late')";
+    document.body.append(late);
+  });
+  expect(await page.evaluate(() => window.__ran)).toEqual(['script', 'handler & entity']);
 });
