@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
-import { pwa } from './scripts/vite/pwa';
+import { contentSecurityPolicy } from './scripts/vite/csp.js';
+import { pwa } from './scripts/vite/pwa.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig(({ command }) => ({
-  plugins: [preact(), pwa()],
+  // The policy comes last: it hashes the inline code of the page as it is written out.
+  plugins: [preact(), pwa(), contentSecurityPolicy()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -13,6 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { exportFolder } from '../src/platform/file_export';
 import viteConfig from '../vite.config';
 
 const root = join(import.meta.dirname, '..');
@@ -71,6 +72,46 @@ describe('Android manifest', () => {
       ),
     );
     if (pluginDeclares) expect(feature?.['tools:replace']).toContain('android:required');
+  });
+
+  it('keeps the app data out of every backup and device transfer', () => {
+    const [application] = elements(manifest, 'application');
+    expect(application?.['android:allowBackup']).toBe('false');
+    const rules = application?.['android:dataExtractionRules'];
+    expect(rules).toBe('@xml/data_extraction_rules');
+    const xml = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
+      expect(elements(body, 'include'), section).toEqual([]);
+      const excluded = elements(body, 'exclude').map((e) => [e.domain, e.path]);
+      expect(excluded, section).toEqual(
+        ['root', 'file', 'database', 'sharedpref', 'external'].map((domain) => [domain, '.']),
+      );
+    }
+  });
+
+  it('shares through its file provider only the cache folder that exports are written into', () => {
+    const [provider] = elements(manifest, 'provider');
+    expect(provider?.['android:exported']).toBe('false');
+    const paths = read('android/app/src/main/res/xml/file_paths.xml');
+    const shared = [
+      ...paths.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<([\w-]+-path)\s([^>]*?)\/?>/g),
+    ];
+    expect(shared.map((m) => [m[1], /path="([^"]*)"/.exec(m[2])?.[1]])).toEqual([
+      ['cache-path', `${exportFolder}/`],
+    ]);
+  });
+
+  it("exports no component but the launcher activity, its own or a plugin's", () => {
+    const kinds = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+    const own = kinds.flatMap((kind) => elements(manifest, kind));
+    // Left unstated, a component with an intent filter would be exported on older Android.
+    expect(own.filter((c) => c['android:exported'] === undefined)).toEqual([]);
+    const exported = [manifest, ...pluginManifests()]
+      .flatMap((xml) => kinds.flatMap((kind) => elements(xml, kind)))
+      .filter((c) => c['android:exported'] !== 'false')
+      .map((c) => c['android:name']);
+    expect(exported).toEqual(['.MainActivity']);
   });
 
   it('forbids cleartext traffic and starts the launcher activity in portrait', () => {

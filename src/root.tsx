@@ -2,6 +2,7 @@
 // stack with the first screen, and the toasts over everything.
 import { useState } from 'preact/hooks';
 import { CST, color_0099ff } from './const';
+import { DemoBadge } from './demo_badge';
 import { currentLanguage, tr } from './i18n';
 import { exitApp } from './platform/back_key';
 import { isNative } from './platform/native_plugins';
@@ -48,6 +49,7 @@ export function MyAppRoot({ preferences }: { preferences: PreferencesStore }) {
     <>
       <NavigatorView navigator={navigator} />
       <ToastHost />
+      <DemoBadge />
     </>
   );
 }

@@ -53,9 +53,10 @@ const screenKeys = [
 ];
 
 // Keys of what was added since: the web build's message for a browser without Web Bluetooth, the
-// measurement records.
+// demo badge, the measurement records.
 const addedKeys = [
   'msg_web_bluetooth_unsupported',
+  'txt_demo_badge',
   'records_button',
   'records_title',
   'records_chart_title',

@@ -18,6 +18,12 @@ export interface HttpAnswer {
 }
 
 /**
+ * The longest answer either client accepts. The update service answers with a few hundred bytes;
+ * anything much longer is refused before it can fill the memory or the debug log.
+ */
+export const answerByteLimit = 64 * 1024;
+
+/**
  * Why an exchange failed: `socket` for no network, unknown host, unreachable host, refused or
  * reset connection; `timeout` when the time limit ran out; `other` for everything else.
  */
@@ -77,6 +83,49 @@ function fetchFailure(error: unknown): HttpError {
   return new HttpError('other', text, { cause: error });
 }
 
+function tooLarge(): HttpError {
+  return new HttpError('other', `the answer is longer than ${answerByteLimit} bytes`);
+}
+
+/** A declared length over the limit is refused before a byte of the body is read. */
+function declaresTooMuch(length: string | null | undefined): boolean {
+  return length !== null && length !== undefined && Number(length) > answerByteLimit;
+}
+
+/**
+ * Reads the body chunk by chunk (decompressed, where the answer is compressed) and stops at the
+ * limit, so that neither a long answer nor a small one that expands to gigabytes is held whole.
+ */
+async function readBounded(response: Response, stop: () => void): Promise<Uint8Array> {
+  if (declaresTooMuch(response.headers.get('content-length'))) {
+    stop();
+    throw tooLarge();
+  }
+  // A redirect that was not followed has no body to read.
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > answerByteLimit) {
+      reader.cancel().catch(() => {});
+      stop();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
+}
+
 /** fetch with an abort signal that covers the body as well as the headers. */
 export const fetchHttp: HttpClient = {
   async post({ url, headers, body, timeLimitMs }) {
@@ -96,10 +145,11 @@ export const fetchHttp: HttpClient = {
         cache: 'no-store',
         signal: controller.signal,
       });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBounded(response, () => controller.abort());
       return { status: response.status, body: bytes };
     } catch (error) {
       if (timedOut) throw new HttpError('timeout', `no complete answer within ${timeLimitMs} ms`);
+      if (error instanceof HttpError) throw error;
       throw fetchFailure(error);
     } finally {
       clearTimeout(timer);
@@ -144,22 +194,47 @@ function headerValue(headers: Record<string, string>, name: string): string {
 }
 
 /**
+ * A text of the bridge that is certainly over the limit, whatever it holds: base64 carries at
+ * least 0.74 bytes per character even with its line breaks, and any other text at least one.
+ */
+function certainlyTooLong(text: string): boolean {
+  return text.length > 2 * answerByteLimit;
+}
+
+function boundedBytes(text: string, toBytes: (text: string) => Uint8Array): Uint8Array {
+  if (certainlyTooLong(text)) throw tooLarge();
+  const bytes = toBytes(text);
+  if (bytes.byteLength > answerByteLimit) throw tooLarge();
+  return bytes;
+}
+
+const textBytes = (text: string) => utf8.encode(text);
+
+/**
  * The plugin hands over raw bytes (base64) only for answers it does not parse itself: a JSON
  * content type arrives already parsed, and an error status arrives as text. Those are turned back
- * into UTF-8 bytes; a parsed JSON answer keeps its meaning, not its exact spelling.
+ * into UTF-8 bytes; a parsed JSON answer keeps its meaning, not its exact spelling. Every shape is
+ * held to the same limit as on the web, the declared length first.
  */
 function nativeAnswerBytes(response: CapacitorResponse): Uint8Array {
+  if (declaresTooMuch(headerValue(response.headers, 'content-length'))) throw tooLarge();
   const type = headerValue(response.headers, 'content-type');
   const parsed =
     type.includes('application/json') ||
     (response.status >= 400 && type.includes('application/vnd.api+json'));
-  if (parsed) return utf8.encode(JSON.stringify(response.data));
   const data: unknown = response.data;
-  if (typeof data !== 'string') return utf8.encode(JSON.stringify(data));
-  return response.status >= 400 ? utf8.encode(data) : base64Bytes(data);
+  if (parsed || typeof data !== 'string') {
+    // An answer the plugin left undefined has no text form at all.
+    return boundedBytes(JSON.stringify(data) ?? '', textBytes);
+  }
+  return boundedBytes(data, response.status >= 400 ? textBytes : base64Bytes);
 }
 
-/** CapacitorHttp on the phone; the plugin cannot be cancelled, so a late answer is dropped. */
+/**
+ * CapacitorHttp on the phone. The plugin cannot be cancelled and reads the whole answer before it
+ * hands any of it over, so a late answer is dropped, and the answer is asked for uncompressed:
+ * the plugin would otherwise expand a compressed answer in full before its length is known.
+ */
 export const capacitorHttp: HttpClient = {
   async post({ url, headers, body, timeLimitMs }) {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -174,7 +249,7 @@ export const capacitorHttp: HttpClient = {
         const response = await nativePlugins().http.request({
           url,
           method: 'POST',
-          headers,
+          headers: { ...headers, 'Accept-Encoding': 'identity' },
           // The plugin writes a text body as UTF-8, so the bytes go out unchanged.
           data: new TextDecoder('utf-8', { fatal: true }).decode(body),
           responseType: 'arraybuffer',
@@ -184,6 +259,7 @@ export const capacitorHttp: HttpClient = {
         });
         return { status: response.status, body: nativeAnswerBytes(response) };
       } catch (error) {
+        if (error instanceof HttpError) throw error;
         throw nativeFailure(error);
       }
     };

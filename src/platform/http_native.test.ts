@@ -4,7 +4,14 @@ import { CST } from '../const';
 import { VersionModel } from '../model/version_model';
 import { SettingRepository } from '../repository/setting_repository';
 import { clearLog, logLines } from '../utility/log';
-import { capacitorHttp, fetchHttp, HttpError, type HttpPost, platformHttp } from './http';
+import {
+  answerByteLimit,
+  capacitorHttp,
+  fetchHttp,
+  HttpError,
+  type HttpPost,
+  platformHttp,
+} from './http';
 import { createNativeFake, type NativeFake } from './native_fake';
 import { setNativePlugins } from './native_plugins';
 
@@ -47,6 +54,7 @@ describe('CapacitorHttp adapter', () => {
           headers: {
             'Content-Type': 'application/json; charset=utf-8',
             Accept: 'application/json',
+            'Accept-Encoding': 'identity',
           },
           data: '{"a":"é"}',
           responseType: 'arraybuffer',
@@ -159,6 +167,62 @@ describe('CapacitorHttp adapter', () => {
     await vi.runAllTimersAsync();
   });
 
+  // The plugin has read the whole answer by the time it answers; what it hands over is held to
+  // the same limit as on the web before it is decoded or kept.
+  const overLimit = 'x'.repeat(answerByteLimit + 1);
+  const atLimit = `"${'x'.repeat(answerByteLimit - 2)}"`;
+  it.each([
+    {
+      name: 'a declared length over the limit',
+      headers: { 'Content-Type': 'text/plain', 'Content-Length': String(answerByteLimit + 1) },
+      status: 200,
+      data: btoa('{}'),
+    },
+    {
+      name: 'base64 bytes over the limit',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      status: 200,
+      data: btoa(overLimit),
+    },
+    {
+      name: 'base64 far over the limit',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      status: 200,
+      data: 'QUFB'.repeat(answerByteLimit),
+    },
+    {
+      name: 'a parsed JSON answer over the limit',
+      headers: { 'Content-Type': 'application/json' },
+      status: 200,
+      data: { rows: [{ pad: overLimit }] },
+    },
+    {
+      name: 'an error text over the limit',
+      headers: { 'Content-Type': 'text/html' },
+      status: 500,
+      data: overLimit,
+    },
+    {
+      name: 'an error text whose UTF-8 is over the limit',
+      headers: { 'Content-Type': 'text/html' },
+      status: 500,
+      data: 'é'.repeat(answerByteLimit / 2 + 1),
+    },
+  ])('refuses $name', async ({ headers, status, data }) => {
+    fake.reply('CapacitorHttp.request', async () => ({ status, headers, data, url: post().url }));
+    const failure = await capacitorHttp.post(post()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({
+      kind: 'other',
+      message: `the answer is longer than ${answerByteLimit} bytes`,
+    });
+  });
+
+  it('takes an answer of exactly the limit', async () => {
+    fake.reply('CapacitorHttp.request', answer(200, 'application/json', atLimit.slice(1, -1)));
+    expect((await capacitorHttp.post(post())).body.byteLength).toBe(answerByteLimit);
+  });
+
   it('refuses a body that is not UTF-8 without calling the plugin', async () => {
     const request = { ...post(), body: new Uint8Array([0x7b, 0xff, 0x7d]) };
     await expect(capacitorHttp.post(request)).rejects.toMatchObject({ kind: 'other' });
@@ -193,6 +257,18 @@ describe('update check on Android', () => {
     expect(result.code).toBe('000');
     expect(CST.versionInfo).toEqual(new VersionModel('1.0.4', '0', 'https://d.example.com/q'));
     expect(logLines().join('\n')).not.toContain('tok-secret-41');
+  });
+
+  it('turns an answer over the limit into "401", logged', async () => {
+    fake.reply(
+      'CapacitorHttp.request',
+      answer(200, 'application/octet-stream', btoa('x'.repeat(answerByteLimit + 1))),
+    );
+    const result = await SettingRepository.versionCheck({ baseUrl: 'https://updates.example.com' });
+    expect(result.code).toBe('401');
+    expect(logLines()).toEqual([
+      `update check: the answer is longer than ${answerByteLimit} bytes`,
+    ]);
   });
 
   it.each([

@@ -8,7 +8,16 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CST } from '../const';
 import { VersionModel } from '../model/version_model';
+import { answerByteLimit } from '../platform/http';
 import { clearLog, logLines } from '../utility/log';
+import {
+  gzipBomb,
+  longAnswerBytes,
+  nestedCodeAnswer,
+  nestedRecordAnswer,
+  type Streamed,
+  streamAnswer,
+} from './hostile_answers';
 import { SettingRepository } from './setting_repository';
 
 interface Received {
@@ -387,5 +396,101 @@ describe('SettingRepository.versionCheck base address', () => {
     const result = await SettingRepository.versionCheck();
     expect(result.code).toBe('401');
     expect(logLines()).toEqual(['update check: VITE_UPDATE_BASE_URL is not set, no request']);
+  });
+});
+
+describe('SettingRepository.versionCheck against a hostile service', () => {
+  const bomb = gzipBomb('{"code":"000","msg":"', 1024);
+  const fiftyMegabytes = longAnswerBytes(50 * 1000 * 1000);
+
+  /** The highest growth of this process's heap and buffers while `run` runs. */
+  async function peakGrowth<T>(run: () => Promise<T>): Promise<{ result: T; growth: number }> {
+    const used = () => {
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return heapUsed + arrayBuffers;
+    };
+    const before = used();
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, used());
+    }, 5);
+    try {
+      const result = await run();
+      peak = Math.max(peak, used());
+      return { result, growth: peak - before };
+    } finally {
+      clearInterval(sampler);
+    }
+  }
+
+  function expectShortLogLines(): void {
+    for (const line of logLines()) expect(line.length).toBeLessThanOrEqual(answerByteLimit);
+  }
+
+  it('refuses a 1 MB gzip answer that expands to 1 GiB: "401" at the limit, memory bounded', async () => {
+    expect(bomb.length).toBeLessThan(1_100_000);
+    respond = (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      res.end(bomb);
+    };
+    const { result, growth } = await peakGrowth(() =>
+      SettingRepository.versionCheck({ baseUrl: base }),
+    );
+    expect(result.code).toBe('401');
+    expect(growth).toBeLessThan(32 * 1024 * 1024);
+    expect(logLines()).toEqual([
+      `update check: the answer is longer than ${answerByteLimit} bytes`,
+    ]);
+  });
+
+  it.each([
+    { name: 'declaring its length', declareLength: true },
+    { name: 'without a declared length', declareLength: false },
+  ])('refuses a 50 MB answer $name: "401", the rest is never read', async ({ declareLength }) => {
+    let streamed: Promise<Streamed> | undefined;
+    respond = (res) => {
+      streamed = streamAnswer(res, fiftyMegabytes, declareLength);
+    };
+    const { result, growth } = await peakGrowth(() =>
+      SettingRepository.versionCheck({ baseUrl: base }),
+    );
+    expect(result.code).toBe('401');
+    expect(CST.versionInfo).toBeUndefined();
+    expect(growth).toBeLessThan(32 * 1024 * 1024);
+    const { finished, written } = await (streamed ?? Promise.reject(new Error('no request')));
+    expect(finished).toBe(false);
+    expect(written).toBeLessThan(fiftyMegabytes.length / 2);
+    expectShortLogLines();
+  });
+
+  it.each([
+    { name: 'exactly at the limit is read', bytes: answerByteLimit, code: '000' },
+    { name: 'one byte over the limit is refused', bytes: answerByteLimit + 1, code: '401' },
+  ])('an answer $name', async ({ bytes, code }) => {
+    const exact = longAnswerBytes(bytes);
+    respond = (res) => void streamAnswer(res, exact, false);
+    expect((await SettingRepository.versionCheck({ baseUrl: base })).code).toBe(code);
+    expectShortLogLines();
+  });
+
+  // Deep enough that writing the value out overflows the stack, short enough for the limit.
+  const depth = 20_000;
+
+  it('ends with "402" when the first record is too deeply nested to be logged', async () => {
+    const text = nestedRecordAnswer(depth);
+    expect(text.length).toBeLessThan(answerByteLimit);
+    respond = reply(200, text);
+    const result = await SettingRepository.versionCheck({ baseUrl: base });
+    expect(result.code).toBe('402');
+    expect(CST.versionInfo).toBeUndefined();
+    expect(logLines()).toEqual(['------------000-----------------', '1']);
+  });
+
+  it('ends with "401" when the code, outside the records, is too deeply nested to be logged', async () => {
+    respond = reply(200, nestedCodeAnswer(depth / 2));
+    const result = await SettingRepository.versionCheck({ baseUrl: base });
+    expect(result.code).toBe('401');
+    expect(logLines()).toHaveLength(1);
+    expect(logLines()[0]).toMatch(/^update check: /);
   });
 });

@@ -89,8 +89,20 @@ function parseAnswer(body: Uint8Array): JsonObject {
   return answer;
 }
 
-/** Stores the first version record in `versionInfo`; false when the records cannot be read. */
+/**
+ * Stores the first version record in `versionInfo`; false when the records cannot be read. Any
+ * failure on the way counts as unreadable records, the logging of the record included: a deeply
+ * nested record overflows the stack while it is written out.
+ */
 function storeFirstRecord(answer: JsonObject): boolean {
+  try {
+    return readFirstRecord(answer);
+  } catch {
+    return false;
+  }
+}
+
+function readFirstRecord(answer: JsonObject): boolean {
   const { rows, msg } = answer;
   if (!Array.isArray(rows) || !rows.every(isJsonObject)) return false;
   log(String(rows.length));
