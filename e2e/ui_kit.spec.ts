@@ -70,8 +70,8 @@ test.describe('fonts', () => {
     // The home screen's texts are regular and semibold.
     expect(fonts).toHaveLength(2);
     expect(fonts.map((url) => url.split('/').at(-1)).sort()).toEqual([
-      expect.stringMatching(/^Pretendard-Regular\.subset\.\d+-[\w-]+\.woff2$/),
-      expect.stringMatching(/^Pretendard-SemiBold\.subset\.\d+-[\w-]+\.woff2$/),
+      'pretendard_regular.en.0.woff2',
+      'pretendard_semibold.en.0.woff2',
     ]);
     for (const family of ['pretendard_regular', 'pretendard_semibold']) {
       expect(await page.evaluate((f) => document.fonts.check(`20px ${f}`, 'Q'), family)).toBe(true);
