@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
+import { inlineEntryCss } from './scripts/vite/inline_entry_css';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig(({ command }) => ({
-  plugins: [preact()],
+  plugins: [preact(), inlineEntryCss()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
