@@ -88,7 +88,10 @@ function initialBytes(dir: string): { js: number; css: number } {
   let css = 0;
   for (const key of seen) {
     js += gzip(join(dir, manifest[key].file));
-    for (const sheet of manifest[key].css ?? []) css += gzip(join(dir, sheet));
+    // A stylesheet moved into index.html is counted with the page's inline styles below.
+    for (const sheet of manifest[key].css ?? []) {
+      if (existsSync(join(dir, sheet))) css += gzip(join(dir, sheet));
+    }
   }
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   for (const [, style] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
