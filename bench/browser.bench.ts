@@ -207,12 +207,6 @@ async function startup(browser: Browser, url: string, home?: string): Promise<St
   return figures;
 }
 
-async function startups(browser: Browser, url: string, home?: string): Promise<Startup[]> {
-  const out: Startup[] = [];
-  for (let i = 0; i < runs; i++) out.push(await startup(browser, url, home));
-  return out;
-}
-
 /** The measure screen connected to the simulated device, with its stream stopped. */
 async function quietMeasure(page: Page): Promise<void> {
   await page.goto(`${base}/app/?ble=simulated`);
@@ -325,9 +319,15 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 type Row = [figure: string, app: string, baseline: string, ratio: string, goal: string];
 
 async function browserRows(browser: Browser): Promise<Row[]> {
-  const blank = await startups(browser, `${base}/blank.html`);
-  const hello = await startups(browser, `${base}/hello/`);
-  const app = await startups(browser, `${base}/app/`, '[data-testid="home"]');
+  // Interleaved, so that a busy moment of the machine touches all three alike.
+  const blank: Startup[] = [];
+  const hello: Startup[] = [];
+  const app: Startup[] = [];
+  for (let i = 0; i < runs; i++) {
+    blank.push(await startup(browser, `${base}/blank.html`));
+    hello.push(await startup(browser, `${base}/hello/`));
+    app.push(await startup(browser, `${base}/app/`, '[data-testid="home"]'));
+  }
   const blankFcp = median(blank.map((s) => s.fcp));
   const appFcp = median(app.map((s) => s.fcp));
   const homeBaseline = blankFcp + moveHomeDelayMs;
