@@ -7,7 +7,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-export default defineConfig(({ command }) => ({
+export default defineConfig(({ command, mode }) => ({
   plugins: [preact(), inlineEntryCss()],
   base: './',
   define: {
@@ -19,6 +19,8 @@ export default defineConfig(({ command }) => ({
   },
   build: { outDir: process.env.QUELVARIN_OUT_DIR ?? 'dist', target: 'es2022' },
   test: {
+    // Benchmarks run one file at a time, so that one's load does not skew another's figures.
+    fileParallelism: mode !== 'benchmark',
     include: ['src/**/*.test.{ts,tsx}', 'assets-src/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],
     environment: 'node',
   },
