@@ -2,15 +2,17 @@ import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy } from './scripts/vite/csp.js';
+import { inlineEntryCss } from './scripts/vite/inline_entry_css.js';
 import { pwa } from './scripts/vite/pwa.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-export default defineConfig(({ command }) => ({
-  // The policy comes last: it hashes the inline code of the page as it is written out.
-  plugins: [preact(), pwa(), contentSecurityPolicy()],
+export default defineConfig(({ command, mode }) => ({
+  // The policy comes last: it hashes the inline code of the page as it is written out, the entry
+  // stylesheet moved into it included.
+  plugins: [preact(), pwa(), inlineEntryCss(), contentSecurityPolicy()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -21,6 +23,8 @@ export default defineConfig(({ command }) => ({
   },
   build: { outDir: process.env.QUELVARIN_OUT_DIR ?? 'dist', target: 'es2022' },
   test: {
+    // Benchmarks run one file at a time, so that one's load does not skew another's figures.
+    fileParallelism: mode !== 'benchmark',
     include: ['src/**/*.test.{ts,tsx}', 'assets-src/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],
     environment: 'node',
   },

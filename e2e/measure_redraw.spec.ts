@@ -114,13 +114,19 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/** `count` readings one after the other; each one's time from the notification to the laid-out number. */
+/**
+ * `count` readings, each sent once the page has painted the one before: each one's time from
+ * the notification to the laid-out number.
+ */
 function readings(page: Page, count: number): Promise<number[]> {
   return page.evaluate(async (n) => {
     const device = window.quelvarinSim?.device;
     const target = document.querySelector('[data-testid="measure-current"]') as HTMLElement;
+    const painted = () =>
+      new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const times: number[] = [];
     for (let i = 0; i < n; i++) {
+      await painted();
       // Levels 21 to 60, all in stage 3: the current number changes at every reading.
       const raw = 541 + (i % 40) * 9;
       const changed = new Promise<void>((resolve) => {
@@ -140,6 +146,40 @@ function readings(page: Page, count: number): Promise<number[]> {
   }, count);
 }
 
+/**
+ * About `count` readings streamed in bursts of 40, faster than the display draws them; each
+ * burst ends when its last level is on screen.
+ */
+function readingBursts(page: Page, count: number): Promise<void> {
+  return page.evaluate(async (n) => {
+    const device = window.quelvarinSim?.device;
+    const target = document.querySelector('[data-testid="measure-current"]') as HTMLElement;
+    const frame = () =>
+      new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const send = (raw: number) => device?.send(`[D]${String(raw).padStart(4, '0')}\r`);
+    /** The level shown for `raw`, read off the screen once it has settled. */
+    const levelOf = async (raw: number) => {
+      send(raw);
+      for (let i = 0; i < 3; i++) await frame();
+      return target.textContent;
+    };
+    const low = await levelOf(541);
+    const high = await levelOf(892);
+    if (low === high) throw new Error(`raw 541 and 892 both show ${low}`);
+    const showing = async (text: string | null) => {
+      while (target.textContent !== text) await frame();
+    };
+    for (let sent = 0; sent < n; sent += 41) {
+      // 40 raw counts falling to 541, then 892 again, so that each burst's end shows as a
+      // change and the last level shown is the highest, as after `readings`.
+      for (let i = 0; i < 40; i++) send(892 - i * 9);
+      await showing(low);
+      send(892);
+      await showing(high);
+    }
+  }, count);
+}
+
 test('readings leave nothing behind in memory; their cost is reported', async ({ page }) => {
   test.setTimeout(120_000);
   await quietMeasure(page);
@@ -147,9 +187,9 @@ test('readings leave nothing behind in memory; their cost is reported', async ({
   // Warm up first: the debug log's ring fills and the engine settles its compiled code (the heap
   // grows by some 35 KB over the first 16000 readings, then stays), so that what follows only
   // replaces what is there.
-  await readings(page, 24_000);
+  await readingBursts(page, 24_000);
   const before = await heapAfterGc(cdp);
-  await readings(page, 8000);
+  await readingBursts(page, 8000);
   const after = await heapAfterGc(cdp);
   const growth = after - before;
 

@@ -70,8 +70,8 @@ test.describe('fonts', () => {
     // The home screen's texts are regular and semibold.
     expect(fonts).toHaveLength(2);
     expect(fonts.map((url) => url.split('/').at(-1)).sort()).toEqual([
-      expect.stringMatching(/^Pretendard-Regular\.subset\.\d+-[\w-]+\.woff2$/),
-      expect.stringMatching(/^Pretendard-SemiBold\.subset\.\d+-[\w-]+\.woff2$/),
+      'pretendard_regular.en.0.woff2',
+      'pretendard_semibold.en.0.woff2',
     ]);
     for (const family of ['pretendard_regular', 'pretendard_semibold']) {
       expect(await page.evaluate((f) => document.fonts.check(`20px ${f}`, 'Q'), family)).toBe(true);
@@ -80,9 +80,12 @@ test.describe('fonts', () => {
 
   test('the font faces do not hold back the first frame', async ({ request }) => {
     const html = await (await request.get('')).text();
-    const blocking = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)];
-    expect(blocking.length).toBeGreaterThan(0);
-    for (const [, href] of blocking) {
+    // The page's own styles: inline, or linked from its head.
+    const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => css);
+    const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)];
+    expect(inline.length + linked.length).toBeGreaterThan(0);
+    for (const css of inline) expect(css).not.toContain('@font-face');
+    for (const [, href] of linked) {
       expect(await (await request.get(href)).text()).not.toContain('@font-face');
     }
   });

@@ -1,12 +1,19 @@
-// Start-up: the fonts, the debug log hook, the language of the run, then the application root.
+// Start-up: the debug log hook, the Bluetooth backend and the language of the run, then the
+// application root, then the language's font faces.
 import './ui/ui_kit.css';
 import { render } from 'preact';
-import { fetchTable, initLocalization, localePreferenceKey, setLocalization } from './i18n';
-import { getCentral, takeBackendNotice } from './platform/ble/backend';
-import fontsHref from './platform/fonts.css?url';
+import {
+  currentLanguage,
+  fetchTable,
+  initLocalization,
+  localePreferenceKey,
+  setLocalization,
+} from './i18n';
+import { loadCentral, takeBackendNotice } from './platform/ble/backend';
 import { capacitorPreferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
 import { LoadError, MyAppRoot } from './root';
+import { attachFontSheetAfterPaint, retireStaticSplash } from './ui';
 import { watchScreenMetrics, windowScreen } from './ui/metrics';
 import { errorText, log, logLines } from './utility/log';
 
@@ -16,26 +23,16 @@ declare global {
   }
 }
 
-/**
- * The font faces are large (every unicode range of every family), so they load beside the app
- * instead of holding back its first frame; texts drawn before they arrive swap in.
- */
-function loadFonts(): void {
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = fontsHref;
-  document.head.append(link);
-}
-
 async function main(): Promise<void> {
-  loadFonts();
   window.quelvarinLog = logLines;
-  // Chosen once at start, so the simulated world's control hook is there from the first frame.
-  getCentral();
-  const backendNotice = takeBackendNotice();
-  if (backendNotice) log(backendNotice);
   const host = document.getElementById('app');
   if (!host) return;
+  // The backend's chunk loads beside the translation table; both are in before the first
+  // screen, so the simulated world's control hook is there from the app's first frame.
+  const backendFailure = loadCentral().then(
+    () => undefined,
+    (error: unknown) => ({ error }),
+  );
   try {
     setLocalization(
       await initLocalization({
@@ -47,10 +44,22 @@ async function main(): Promise<void> {
   } catch (error) {
     log(`translation table failed to load: ${errorText(error)}`);
     render(<LoadError message={errorText(error)} />, host);
+    retireStaticSplash(null);
     return;
   }
+  const failed = await backendFailure;
+  if (failed) {
+    log(`bluetooth backend failed to load: ${errorText(failed.error)}`);
+    render(<LoadError message={errorText(failed.error)} />, host);
+    retireStaticSplash(null);
+    return;
+  }
+  const backendNotice = takeBackendNotice();
+  if (backendNotice) log(backendNotice);
   watchScreenMetrics(windowScreen);
   render(<MyAppRoot preferences={capacitorPreferences} />, host);
+  retireStaticSplash(host.querySelector<HTMLImageElement>('[data-testid="splash"] img'));
+  attachFontSheetAfterPaint(currentLanguage());
   void registerServiceWorker();
 }
 

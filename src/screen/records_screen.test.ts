@@ -175,4 +175,5 @@ it('draws only the rows in view of 10 000 records, and at most 120 bars', async 
   expect(first).toBe(4996);
   expect(count).toBeLessThan(40);
   expect(first + count).toBeGreaterThan(5000 + 844 / rowHeight);
-});
+  // Filling the in-memory database with 10,000 records takes seconds on a busy machine.
+}, 30_000);

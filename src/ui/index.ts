@@ -1,5 +1,6 @@
 // The UI kit: metrics and WR, text styles, toast, loading overlay, dialog, switch, screen stack.
 export { DialogSurface, type DialogSurfaceProps } from './dialog';
+export { attachFontSheetAfterPaint, fontSheetHref } from './font_sheet';
 export { loadingContainer, loadingContainerBg } from './loading';
 export {
   designWidth,
@@ -21,6 +22,7 @@ export {
 export { NavigatorView } from './navigator_view';
 export { ScreenState } from './screen_state';
 export { getSpace } from './space';
+export { retireStaticSplash, staticSplashId } from './static_splash';
 export { AppSwitch, type AppSwitchProps, thumbOff, thumbOn } from './switch';
 export {
   type FontFamily,

@@ -1,6 +1,7 @@
 // Binds a ScreenState to its Preact view (see ui/screen_state.ts).
 import { createContext } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
+import { FrameCoalescer } from './frame_coalescer';
 import type { BuildContext } from './navigator';
 import type { ScreenState } from './screen_state';
 
@@ -14,8 +15,8 @@ export function useBuildContext(): BuildContext {
 }
 
 /**
- * Creates the state once (mount: initState before the first draw), redraws on its setState and
- * on every change of the window size (so a rotation rebuilds the layout), and disposes it when
+ * Creates the state once (mount: initState before the first draw), redraws on its setState (at
+ * most once between two paints) and on every change of the window size (so a rotation rebuilds the layout), and disposes it when
  * the view goes away.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
@@ -28,9 +29,12 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   });
   useEffect(() => {
     const redraw = () => setGeneration((n) => n + 1);
-    state.bindRedraw(redraw);
+    // Changes between two paints (readings streaming in) are drawn once, with the last values.
+    const frames = new FrameCoalescer(redraw);
+    state.bindRedraw(() => frames.request());
     window.addEventListener('resize', redraw);
     return () => {
+      frames.stop();
       window.removeEventListener('resize', redraw);
       state.unmount();
     };

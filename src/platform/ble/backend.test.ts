@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chosenBackend, getCentral, setCentral, takeBackendNotice } from './backend';
+import { chosenBackend, getCentral, loadCentral, setCentral, takeBackendNotice } from './backend';
 import { CapacitorCentral } from './capacitor';
 
 afterEach(() => {
@@ -20,11 +20,12 @@ describe('backend choice', () => {
     expect(chosenBackend(search)).toBe(expected);
   });
 
-  it('serves a web backend with the Capacitor adapter, and says so once', () => {
+  it('serves a web backend with the Capacitor adapter, and says so once', async () => {
     vi.stubGlobal('location', { search: '?ble=web' });
     vi.stubGlobal('window', {});
-    const central = getCentral();
+    const central = await loadCentral();
     expect(central).toBeInstanceOf(CapacitorCentral);
+    expect(await loadCentral()).toBe(central);
     expect(central.needsUserGestureToScan).toBe(true);
     expect(getCentral()).toBe(central);
     expect(takeBackendNotice()).toBe('ble backend web: web bluetooth');
@@ -33,11 +34,22 @@ describe('backend choice', () => {
   });
 });
 
-describe('simulated backend', () => {
-  it('exposes the simulated world on the page, with the default device', () => {
+describe('loading', () => {
+  it('refuses the central before it is loaded, and loads it once for concurrent callers', async () => {
     vi.stubGlobal('location', { search: '?ble=simulated' });
     vi.stubGlobal('window', {});
-    const central = getCentral();
+    expect(() => getCentral()).toThrow('before it was loaded');
+    const [first, second] = await Promise.all([loadCentral(), loadCentral()]);
+    expect(second).toBe(first);
+  });
+});
+
+describe('simulated backend', () => {
+  it('exposes the simulated world on the page, with the default device', async () => {
+    vi.stubGlobal('location', { search: '?ble=simulated' });
+    vi.stubGlobal('window', {});
+    const central = await loadCentral();
+    expect(getCentral()).toBe(central);
     const sim = (window as Window).quelvarinSim;
     expect([sim?.device.id, sim?.device.name]).toEqual(['C0:FF:EE:00:00:01', 'Quelvarin-1']);
     expect(central.needsUserGestureToScan).toBeUndefined();

@@ -1,7 +1,8 @@
-// The one place that picks the Bluetooth backend and holds the central for the run.
-import { createCapacitorCentral } from './capacitor';
+// The one place that picks the Bluetooth backend and holds the central for the run. Each backend
+// is a chunk of its own, loaded at start for the backend chosen, so a build that runs the real
+// backend never downloads the simulated world and the demo never downloads the plugin adapter.
 import type { BleCentral } from './central';
-import { createSimulatedWorld, type QuelvarinSim } from './simulated/world';
+import type { QuelvarinSim } from './simulated/world';
 
 declare global {
   interface Window {
@@ -13,6 +14,7 @@ declare global {
 export type BackendName = 'auto' | 'simulated' | 'web';
 
 let current: BleCentral | undefined;
+let loading: Promise<BleCentral> | undefined;
 let notice: string | undefined;
 
 /** `?ble=simulated` / `?ble=web` on the page's address, else the build's default. */
@@ -23,23 +25,39 @@ export function chosenBackend(search = globalThis.location?.search ?? ''): Backe
   return built === 'simulated' || built === 'web' ? built : 'auto';
 }
 
-function simulatedCentral(): BleCentral {
+async function simulatedCentral(): Promise<BleCentral> {
+  const { createSimulatedWorld } = await import('./simulated/world');
   const world = createSimulatedWorld();
   if (typeof window !== 'undefined') window.quelvarinSim = world.control;
   return world.central;
 }
 
-function createCentral(backend: BackendName): BleCentral {
+async function createCentral(backend: BackendName): Promise<BleCentral> {
   if (backend === 'simulated') return simulatedCentral();
   // One adapter serves both: the phone's stack on Android, Web Bluetooth in a browser.
+  const { createCapacitorCentral } = await import('./capacitor');
   const central = createCapacitorCentral();
   notice = `ble backend ${backend}: ${central.platform === 'native' ? 'native' : 'web bluetooth'}`;
   return central;
 }
 
-/** The central of the run, created on first use. */
+/**
+ * Loads and creates the central of the run, once; start-up awaits it before the first screen,
+ * so `getCentral` can answer from then on.
+ */
+export function loadCentral(): Promise<BleCentral> {
+  if (current) return Promise.resolve(current);
+  loading ??= createCentral(chosenBackend()).then((central) => {
+    current ??= central;
+    loading = undefined;
+    return current;
+  });
+  return loading;
+}
+
+/** The central of the run; start-up has loaded it (or a test has set one). */
 export function getCentral(): BleCentral {
-  current ??= createCentral(chosenBackend());
+  if (!current) throw new Error('Bluetooth backend used before it was loaded');
   return current;
 }
 
@@ -50,7 +68,8 @@ export function takeBackendNotice(): string | undefined {
   return text;
 }
 
-/** Replaces the central (tests); undefined lets the next `getCentral` choose again. */
+/** Replaces the central (tests); undefined lets the next `loadCentral` choose again. */
 export function setCentral(central: BleCentral | undefined): void {
   current = central;
+  loading = undefined;
 }
