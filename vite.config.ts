@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
+import { demoUpdate } from './scripts/vite/demo_update';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig(({ command }) => ({
-  plugins: [preact()],
+  plugins: [preact(), demoUpdate(pkg.version)],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

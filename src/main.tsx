@@ -7,6 +7,7 @@ import fontsHref from './platform/fonts.css?url';
 import { capacitorPreferences } from './platform/preferences';
 import { LoadError, MyAppRoot } from './root';
 import { errorText, log, logLines } from './utility/log';
+import { keepHistoryAcrossRuns } from './utility/log_history';
 
 declare global {
   interface Window {
@@ -28,6 +29,7 @@ function loadFonts(): void {
 async function main(): Promise<void> {
   loadFonts();
   window.quelvarinLog = logLines;
+  keepHistoryAcrossRuns();
   // Chosen once at start, so the simulated world's control hook is there from the first frame.
   getCentral();
   const backendNotice = takeBackendNotice();
