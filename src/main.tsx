@@ -2,7 +2,7 @@
 import './ui/ui_kit.css';
 import { render } from 'preact';
 import { fetchTable, initLocalization, localePreferenceKey, setLocalization } from './i18n';
-import { getCentral, takeBackendNotice } from './platform/ble/backend';
+import { chosenBackend, getCentral, takeBackendNotice } from './platform/ble/backend';
 import fontsHref from './platform/fonts.css?url';
 import { capacitorPreferences } from './platform/preferences';
 import { LoadError, MyAppRoot } from './root';
@@ -50,6 +50,12 @@ async function main(): Promise<void> {
     return;
   }
   render(<MyAppRoot preferences={capacitorPreferences} />, host);
+  // The demo's controls load only with the simulated device, and never ahead of the app.
+  if (chosenBackend() === 'simulated') {
+    void import('./screen/demo_panel').then((panel) =>
+      panel.mountDemoPanel(() => window.quelvarinSim),
+    );
+  }
 }
 
 void main();

@@ -15,6 +15,7 @@ import {
   themeFromSeed,
   windowScreen,
 } from './ui';
+import { setAppNavigator } from './ui/app_navigator';
 import { log } from './utility/log';
 import { Storage } from './utility/storage';
 
@@ -42,6 +43,7 @@ export function MyAppRoot({ preferences }: { preferences: PreferencesStore }) {
       },
     });
     stack.replaceAll(firstScreen());
+    setAppNavigator(stack);
     return stack;
   });
   return (

@@ -52,6 +52,49 @@ const keys = [
   'msg_calibration_002',
 ];
 
+// Texts of the support log and the demo panel, appended after the screens' keys.
+const supportKeys = [
+  'log_title',
+  'log_back',
+  'log_hide_readings',
+  'log_copy',
+  'log_export',
+  'log_copied',
+  'log_copy_failed',
+  'log_export_failed',
+  'demo_panel',
+  'demo_close',
+  'demo_section_probe',
+  'demo_situation',
+  'demo_situation_air',
+  'demo_situation_reference',
+  'demo_situation_tooth',
+  'demo_raw',
+  'demo_section_device',
+  'demo_reset_button',
+  'demo_power',
+  'demo_in_range',
+  'demo_battery',
+  'demo_version',
+  'demo_reply_zp',
+  'demo_reply_cp',
+  'demo_reply_accept',
+  'demo_reply_refuse',
+  'demo_reply_out_of_range',
+  'demo_second_device',
+  'demo_section_phone',
+  'demo_adapter',
+  'demo_permission_bluetooth',
+  'demo_permission_location',
+  'demo_update',
+  'demo_update_none',
+  'demo_update_optional',
+  'demo_update_forced',
+  'demo_open_log',
+  'demo_reset_demo',
+];
+const allKeys = [...keys, ...supportKeys];
+
 // Keys filled with positional arguments, and how many each takes.
 const placeholders: Record<string, number> = { msg_home_003: 2, home_auto_device_name: 1 };
 
@@ -70,18 +113,18 @@ describe.each(languages)('translation table %s', (lang) => {
   it('is a JSON object with exactly the looked-up keys', () => {
     expect(table).toBeTypeOf('object');
     expect(Array.isArray(table)).toBe(false);
-    expect(Object.keys(table).sort()).toEqual([...keys].sort());
+    expect(Object.keys(table).sort()).toEqual([...allKeys].sort());
   });
 
   it('gives every key a non-empty text', () => {
-    const empty = keys.filter(
+    const empty = allKeys.filter(
       (key) => typeof table[key] !== 'string' || !String(table[key]).trim(),
     );
     expect(empty).toEqual([]);
   });
 
   it('puts "{}" only where arguments are passed, as many as are passed', () => {
-    const wrong = keys
+    const wrong = allKeys
       .map((key) => [key, countPlaceholders(String(table[key]))] as const)
       .filter(([key, count]) => count !== (placeholders[key] ?? 0));
     expect(wrong).toEqual([]);
@@ -92,7 +135,7 @@ describe.each(languages)('translation table %s', (lang) => {
   });
 });
 
-it('lists the 45 looked-up keys once each', () => {
-  expect(new Set(keys).size).toBe(keys.length);
+it('lists the 45 looked-up keys once each, and the support texts apart', () => {
+  expect(new Set(allKeys).size).toBe(allKeys.length);
   expect(keys).toHaveLength(45);
 });
