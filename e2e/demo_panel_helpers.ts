@@ -8,6 +8,7 @@ import { openHome, picture } from './home_helpers';
 export async function demoHome(page: Page, stored: Record<string, string> = {}): Promise<void> {
   await openHome(page, stored);
   await expectConnected(page, true);
+  await expect(page.getByTestId('scan-dialog')).toHaveCount(0, { timeout: 5000 });
 }
 
 export async function expectConnected(page: Page, connected: boolean, timeout = 10_000) {

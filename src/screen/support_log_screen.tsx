@@ -143,11 +143,19 @@ function LogList({ state }: { state: SupportLogState }) {
   const to = state.following ? total : last;
 
   // Drawing does not change the state: the scroll position is set on the element afterwards, and
-  // the scroll event that follows reports it back.
+  // the scroll event that follows reports it back. A position that moved since it was last set
+  // here is the user's scroll, whose event is still on its way: it is not overridden.
+  const placedAt = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    if (state.following) element.scrollTop = element.scrollHeight;
+    const userMoved = placedAt.current !== undefined && element.scrollTop !== placedAt.current;
+    if (state.following && !userMoved) {
+      element.scrollTop = element.scrollHeight;
+      placedAt.current = element.scrollTop;
+    } else {
+      placedAt.current = undefined;
+    }
     if (state.viewportHeight !== element.clientHeight) {
       state.onScrolled(element.scrollTop, element.clientHeight, element.scrollHeight);
     }
