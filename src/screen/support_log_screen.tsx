@@ -20,6 +20,8 @@ import { type SupportFacts, supportLogFileName, supportLogText } from './support
 export const refreshMs = 250;
 /** Rows drawn above and below the visible ones, so a quick scroll shows no gap. */
 const overscan = 20;
+/** Room after the last line, so that it clears a button floating in a lower corner. */
+const endRoomPx = 64;
 
 /** The phone, the app and the device as the export's header names them. */
 async function supportFacts(time: Date): Promise<SupportFacts> {
@@ -185,7 +187,10 @@ function LogList({ state }: { state: SupportLogState }) {
         data-testid="log-list"
         class="qv-log-list"
         role="log"
-        style={{ paddingTop: `${from * row}px`, paddingBottom: `${(total - to) * row}px` }}
+        style={{
+          paddingTop: `${from * row}px`,
+          paddingBottom: `${(total - to) * row + endRoomPx}px`,
+        }}
       >
         {shown}
       </div>
