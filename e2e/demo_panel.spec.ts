@@ -321,3 +321,54 @@ test('without the simulated backend there is no panel', async ({ page }) => {
   await page.waitForTimeout(1500);
   await expect(page.getByTestId('sim-panel-toggle')).toHaveCount(0);
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 800, height: 1280 },
+]) {
+  test(`closed, the panel button covers no control of home, measure or calibration at ${viewport.width}×${viewport.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await demoHome(page);
+    const overlaps = async () => {
+      const toggle = await page.getByTestId('sim-panel-toggle').boundingBox();
+      if (!toggle) throw new Error('no panel button');
+      const boxes = await page
+        .locator('#app')
+        .locator('button, [role="switch"], a, input, select')
+        .evaluateAll((elements) =>
+          elements.map((element) => {
+            const r = element.getBoundingClientRect();
+            return {
+              id: element.getAttribute('data-testid'),
+              x: r.x,
+              y: r.y,
+              w: r.width,
+              h: r.height,
+            };
+          }),
+        );
+      return boxes
+        .filter(
+          (b) =>
+            b.w > 0 &&
+            b.x < toggle.x + toggle.width &&
+            toggle.x < b.x + b.w &&
+            b.y < toggle.y + toggle.height &&
+            toggle.y < b.y + b.h,
+        )
+        .map((b) => b.id);
+    };
+    expect(await overlaps()).toEqual([]);
+    await page.getByTestId('measure-button').click();
+    await expect(page.getByTestId('measure')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(await overlaps()).toEqual([]);
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('calibration-button').click();
+    await expect(page.getByTestId('cali-button')).toBeVisible();
+    expect(await overlaps()).toEqual([]);
+  });
+}

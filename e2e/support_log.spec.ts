@@ -172,3 +172,19 @@ test('the connection history outlasts 10 minutes of measuring and survives a rel
   expect(exported.slice(historyStart, marker)).toContain('connection successful');
   expect(exported.slice(marker)).toContain('connection successful');
 });
+
+test('a corrupt stored log is dropped with one line and the app starts normally', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded') === null) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('quelvarin.logHistory', '{"version":1,"lines":[');
+    }
+  });
+  await demoHome(page);
+  const logged = await debugLog(page);
+  expect(logged.filter((l) => l.startsWith('stored log dropped'))).toEqual([
+    'stored log dropped: unreadable',
+  ]);
+});
