@@ -270,6 +270,11 @@ const cases: ControlCase[] = [
       await expect(page.getByTestId('auto-connect-switch')).toHaveAttribute('aria-checked', 'true');
       await expectConnected(page, true);
       expect(await stored(page, 'isAutoConnect')).toBeNull();
+      await page.getByTestId('home-version').click({ delay: 700 });
+      await page.getByTestId('log-hide-readings').click();
+      await expect(page.getByTestId('log-list')).toContainText('connection successful');
+      // Nothing of the run before the reset comes back.
+      await expect(page.getByTestId('log-list')).not.toContainText('previous run');
     },
   },
 ];

@@ -10,6 +10,7 @@ import type { SimDevice } from '../platform/ble/simulated/device';
 import { fourDigits, type Situation, situations } from '../platform/ble/simulated/firmware';
 import { adapterStates, type QuelvarinSim } from '../platform/ble/simulated/world';
 import { appNavigator } from '../ui/app_navigator';
+import { forgetStoredHistory } from '../utility/log_history';
 import { MyApp } from '../utility/my_app_statics';
 
 export type ReplyChoice = 'accept' | 'refuse' | 'out-of-range';
@@ -171,6 +172,7 @@ export class DemoPanelState {
 
   /** Forgets the stored preferences, the kept log and the update choice, and starts again. */
   resetDemo(): void {
+    forgetStoredHistory();
     localStorage.clear();
     // biome-ignore lint/suspicious/noDocumentCookie: no cookie store API in the Android web view
     document.cookie = `${updateCookie}=; path=/; max-age=0`;

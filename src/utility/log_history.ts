@@ -113,13 +113,31 @@ export function localHistoryStore(storage: globalThis.Storage): HistoryStore {
   };
 }
 
+let running:
+  | { persistence: HistoryPersistence; store: HistoryStore; onHide: () => void }
+  | undefined;
+
+function flushWhenHidden(): void {
+  if (document.visibilityState === 'hidden') running?.persistence.flush();
+}
+
 /** In the browser: keeps the history, and writes it when the page is hidden or closed. */
 export function keepHistoryAcrossRuns(): void {
-  if (typeof window === 'undefined' || !window.localStorage) return;
-  const persistence = startHistoryPersistence(localHistoryStore(window.localStorage));
-  const flush = () => persistence.flush();
-  window.addEventListener('pagehide', flush);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flush();
-  });
+  if (typeof window === 'undefined' || !window.localStorage || running !== undefined) return;
+  const store = localHistoryStore(window.localStorage);
+  const persistence = startHistoryPersistence(store);
+  const onHide = () => persistence.flush();
+  running = { persistence, store, onHide };
+  window.addEventListener('pagehide', onHide);
+  document.addEventListener('visibilitychange', flushWhenHidden);
+}
+
+/** Stops keeping the history and removes what is stored, so a reload starts without it. */
+export function forgetStoredHistory(): void {
+  if (running === undefined) return;
+  running.persistence.stop();
+  window.removeEventListener('pagehide', running.onHide);
+  document.removeEventListener('visibilitychange', flushWhenHidden);
+  running.store.remove();
+  running = undefined;
 }
