@@ -151,7 +151,6 @@ const cases: ControlCase[] = [
     act: async (page) => {
       await openPanel(page);
       await page.getByTestId('sim-version').fill('9.8.7');
-      await page.getByTestId('sim-version').press('Enter');
     },
     expectResult: async (page) => {
       await expect(page.getByTestId('home-version')).toContainText('Device ver. 9.8.7');

@@ -376,7 +376,7 @@ function Drawer({
           max={1600}
           step={5}
           value={device.battery}
-          onChange={(event) => state.setBattery(Number(event.currentTarget.value))}
+          onInput={(event) => state.setBattery(Number(event.currentTarget.value))}
         />
       </Row>
       <Row label={tr('demo_version')} htmlFor="sim-version">
@@ -387,7 +387,7 @@ function Drawer({
           type="text"
           maxLength={32}
           value={device.version}
-          onChange={(event) => state.setVersion(event.currentTarget.value)}
+          onInput={(event) => state.setVersion(event.currentTarget.value)}
         />
       </Row>
       <Choice
