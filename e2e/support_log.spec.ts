@@ -188,3 +188,17 @@ test('a corrupt stored log is dropped with one line and the app starts normally'
     'stored log dropped: unreadable',
   ]);
 });
+
+test.describe('with the clipboard allowed', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('copy puts the whole log, header first, on the clipboard', async ({ page }) => {
+    await demoHome(page);
+    await pressVersion(page, 750);
+    await page.getByTestId('log-copy').click();
+    await expect(page.getByTestId('toast')).toHaveText('The log was copied.');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.startsWith('Quelvarin support log\nApp version: ')).toBe(true);
+    expect(copied).toContain('\nconnection successful\n');
+  });
+});
