@@ -249,6 +249,9 @@ const cases: ControlCase[] = [
       await page.getByTestId('sim-open-log').click();
       await expect(page.getByTestId('sim-panel')).toHaveCount(0);
       await expect(page.getByTestId('log-screen')).toBeVisible();
+      await openPanel(page);
+      await page.getByTestId('sim-open-log').click();
+      await expect(page.getByTestId('log-screen')).toHaveCount(1);
       await page.getByTestId('back-button').click();
     },
     expectResult: async (page) => {

@@ -167,6 +167,8 @@ export class DemoPanelState {
     if (navigator === undefined) return;
     this.setOpen(false);
     const { SupportLogScreen } = await import('./support_log_screen');
+    // One support log is enough: pressed again while it is in front, nothing changes.
+    if (navigator.routes.at(-1)?.content?.type === SupportLogScreen) return;
     void navigator.push(<SupportLogScreen />);
   }
 

@@ -89,6 +89,13 @@ export class SupportLogState extends ScreenState {
     });
   }
 
+  /** The list's visible height changed (first draw, rotation). */
+  onResized(viewportHeight: number): void {
+    this.setState(() => {
+      this.viewportHeight = viewportHeight;
+    });
+  }
+
   onBackPressed(): void {
     this.context.pop();
   }
@@ -152,15 +159,16 @@ function LogList({ state }: { state: SupportLogState }) {
     const element = scroller.current;
     if (!element) return;
     const userMoved = placedAt.current !== undefined && element.scrollTop !== placedAt.current;
-    if (state.following && !userMoved) {
+    placedAt.current = undefined;
+    if (userMoved) {
+      state.onScrolled(element.scrollTop, element.clientHeight, element.scrollHeight);
+      return;
+    }
+    if (state.following) {
       element.scrollTop = element.scrollHeight;
       placedAt.current = element.scrollTop;
-    } else {
-      placedAt.current = undefined;
     }
-    if (state.viewportHeight !== element.clientHeight) {
-      state.onScrolled(element.scrollTop, element.clientHeight, element.scrollHeight);
-    }
+    if (state.viewportHeight !== element.clientHeight) state.onResized(element.clientHeight);
   });
 
   const shown = [];
