@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy } from './scripts/vite/csp.js';
+import { demoUpdate } from './scripts/vite/demo_update.js';
 import { inlineEntryCss } from './scripts/vite/inline_entry_css.js';
 import { pwa } from './scripts/vite/pwa.js';
 
@@ -12,7 +13,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig(({ command, mode }) => ({
   // The policy comes last: it hashes the inline code of the page as it is written out, the entry
   // stylesheet moved into it included.
-  plugins: [preact(), pwa(), inlineEntryCss(), contentSecurityPolicy()],
+  plugins: [preact(), demoUpdate(pkg.version), pwa(), inlineEntryCss(), contentSecurityPolicy()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -9,13 +9,14 @@ import {
   localePreferenceKey,
   setLocalization,
 } from './i18n';
-import { loadCentral, takeBackendNotice } from './platform/ble/backend';
+import { chosenBackend, loadCentral, takeBackendNotice } from './platform/ble/backend';
 import { capacitorPreferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
 import { LoadError, MyAppRoot } from './root';
 import { attachFontSheetAfterPaint, retireStaticSplash } from './ui';
 import { watchScreenMetrics, windowScreen } from './ui/metrics';
 import { errorText, log, logLines } from './utility/log';
+import { keepHistoryAcrossRuns } from './utility/log_history';
 
 declare global {
   interface Window {
@@ -25,6 +26,7 @@ declare global {
 
 async function main(): Promise<void> {
   window.quelvarinLog = logLines;
+  keepHistoryAcrossRuns();
   const host = document.getElementById('app');
   if (!host) return;
   // The backend's chunk loads beside the translation table; both are in before the first
@@ -61,6 +63,12 @@ async function main(): Promise<void> {
   retireStaticSplash(host.querySelector<HTMLImageElement>('[data-testid="splash"] img'));
   attachFontSheetAfterPaint(currentLanguage());
   void registerServiceWorker();
+  // The demo's controls load only with the simulated device, and never ahead of the app.
+  if (chosenBackend() === 'simulated') {
+    void import('./screen/demo_panel').then((panel) =>
+      panel.mountDemoPanel(() => window.quelvarinSim),
+    );
+  }
 }
 
 void main();

@@ -16,6 +16,7 @@ import {
   themeFromSeed,
   windowScreen,
 } from './ui';
+import { setAppNavigator } from './ui/app_navigator';
 import { log } from './utility/log';
 import { Storage } from './utility/storage';
 
@@ -43,6 +44,7 @@ export function MyAppRoot({ preferences }: { preferences: PreferencesStore }) {
       },
     });
     stack.replaceAll(firstScreen());
+    setAppNavigator(stack);
     return stack;
   });
   return (

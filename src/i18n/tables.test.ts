@@ -100,8 +100,50 @@ const accessibilityKeys = [
   'a11y_stage',
 ];
 
+// Texts of the support log and the demo panel, appended after the screens' keys.
+const supportKeys = [
+  'log_title',
+  'log_back',
+  'log_hide_readings',
+  'log_copy',
+  'log_export',
+  'log_copied',
+  'log_copy_failed',
+  'log_export_failed',
+  'demo_panel',
+  'demo_close',
+  'demo_section_probe',
+  'demo_situation',
+  'demo_situation_air',
+  'demo_situation_reference',
+  'demo_situation_tooth',
+  'demo_raw',
+  'demo_section_device',
+  'demo_reset_button',
+  'demo_power',
+  'demo_in_range',
+  'demo_battery',
+  'demo_version',
+  'demo_reply_zp',
+  'demo_reply_cp',
+  'demo_reply_accept',
+  'demo_reply_refuse',
+  'demo_reply_out_of_range',
+  'demo_second_device',
+  'demo_section_phone',
+  'demo_adapter',
+  'demo_permission_bluetooth',
+  'demo_permission_location',
+  'demo_update',
+  'demo_update_none',
+  'demo_update_optional',
+  'demo_update_forced',
+  'demo_open_log',
+  'demo_reset_demo',
+];
+
 // Every key the app looks up; a table must hold exactly these.
-const keys = [...screenKeys, ...addedKeys, ...accessibilityKeys];
+const keys = [...screenKeys, ...addedKeys, ...accessibilityKeys, ...supportKeys];
 
 // Keys filled with positional arguments, and how many each takes.
 const placeholders: Record<string, number> = {

@@ -29,6 +29,7 @@ import {
   updateScreenMetrics,
   useScreenState,
 } from '../ui';
+import { longPressHandlers } from '../ui/long_press';
 import { STFontStyle } from '../utility/enums';
 import { errorText, log } from '../utility/log';
 import type { MeasureResult } from '../utility/measure_result';
@@ -93,6 +94,8 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
   _isFirstLoading = true;
 
   readonly isCalibration = false;
+  /** A long press on the version text opens the support log. */
+  readonly _versionPress = longPressHandlers(() => void this._openSupportLog());
 
   override initState(): void {
     this._isFirstLoading = true;
@@ -222,6 +225,11 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
 
   _moveRecords(): Promise<void> {
     return this._openOver(<RecordsScreen />);
+  }
+
+  async _openSupportLog(): Promise<void> {
+    const { SupportLogScreen } = await import('./support_log_screen');
+    if (this.mounted) await this._openOver(<SupportLogScreen />);
   }
 
   /** Shows `screen` over this one and takes the front back when it closes. */
@@ -587,6 +595,7 @@ export function MyHomePage() {
             >
               <span
                 data-testid="home-version"
+                {...state._versionPress}
                 style={{
                   ...getTextStyle(STFontStyle.regular, color_gray2, 20 * MyApp.WR),
                   textAlign: 'center',

@@ -45,6 +45,8 @@ const timing = {
 };
 
 const defaultMtu = 23;
+/** The status Android's stack reports for a connect that fails at once (GATT_ERROR). */
+const gattErrorStatus = 133;
 
 function notConnected(): BleError {
   return new BleError(BleErrorCode.deviceNotConnected, 'device is not connected');
@@ -148,7 +150,12 @@ class Connection implements PeripheralLink {
   }
 
   notify(bytes: Uint8Array): boolean {
-    return this.tx.deliver(bytes);
+    const { value, capped } = this.peripheral.mtu;
+    return this.tx.deliver(capped ? bytes.subarray(0, value - 3) : bytes);
+  }
+
+  mtuChanged(mtu: number): void {
+    this.handle.mtuChanged(mtu);
   }
 
   drop(): void {
@@ -213,6 +220,9 @@ class SimCharacteristic implements BleCharacteristic {
       throw new BleError(BleErrorCode.notSupported, `${this.uuid} has no configuration descriptor`);
     }
     await this.connection.exchange(timing.descriptorWrite);
+    if (on && this.connection.peripheral.takeFault('descriptor-write')) {
+      throw new BleError(BleErrorCode.timeout, `writing ${cccdUuid} of ${this.uuid} failed`);
+    }
     this.notifying = on;
   }
 
@@ -300,6 +310,11 @@ class SimDeviceHandle implements BleDevice {
     }
     if (this.connection !== undefined) return Promise.resolve();
     if (this.pending !== undefined) return this.pending.promise;
+    if (this.peripheral.takeFault('connect')) {
+      return Promise.reject(
+        new BleError(gattErrorStatus, `connection failed with status ${gattErrorStatus}`),
+      );
+    }
     const seconds = options.timeout ?? bleTimeouts.connect;
     let resolve!: () => void;
     let reject!: (error: BleError) => void;
@@ -337,6 +352,9 @@ class SimDeviceHandle implements BleDevice {
     const connection = this.connection;
     if (connection === undefined) throw notConnected();
     await connection.exchange(timing.discovery);
+    if (this.peripheral.takeFault('discovery')) {
+      throw new BleError(BleErrorCode.timeout, 'service discovery failed');
+    }
     return [...connection.services];
   }
 
@@ -355,10 +373,14 @@ class SimDeviceHandle implements BleDevice {
       this.connection = connection;
       this.peripheral.attach(connection);
       this.setState('connected');
-      this.currentMtu = defaultMtu;
-      this.mtus.add(defaultMtu);
+      this.mtuChanged(this.peripheral.mtu.value);
       pending.resolve();
     }, timing.connect);
+  }
+
+  mtuChanged(mtu: number): void {
+    this.currentMtu = mtu;
+    this.mtus.add(mtu);
   }
 
   /** The link ends, from either side; the app sees a disconnected event. */

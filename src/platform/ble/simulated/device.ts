@@ -1,6 +1,11 @@
 // A simulated peripheral: its radio (advertising, connectable, the link) and its firmware, with
 // the control operations the demo and the tests drive it by (window.quelvarinSim.device).
-import { Firmware, type PointKind, seededRandom } from './firmware';
+import { Firmware, type PointKind, type Situation, seededRandom, situations } from './firmware';
+
+/** A step of the link the phone's stack can fail, once each time it is asked to. */
+export type RadioFault = 'connect' | 'discovery' | 'descriptor-write';
+
+const radioFaults: readonly RadioFault[] = ['connect', 'discovery', 'descriptor-write'];
 
 /** What the central gives the peripheral while a link is up. */
 export interface PeripheralLink {
@@ -8,6 +13,8 @@ export interface PeripheralLink {
   notify(bytes: Uint8Array): boolean;
   /** Ends the link from the device's side. */
   drop(): void;
+  /** The device asked for another MTU while linked. */
+  mtuChanged?(mtu: number): void;
 }
 
 /** The central's side of the radio: told whenever the device's advertising may have changed. */
@@ -50,6 +57,10 @@ export function asciiBytes(text: string): Uint8Array {
 
 export class SimDevice {
   private advertisingOn = true;
+  private inRangeNow = true;
+  private poweredNow = true;
+  private readonly faults: RadioFault[] = [];
+  private mtuCap: number | undefined;
   private connectableOn = true;
   private link: PeripheralLink | undefined;
   private readonly received: string[] = [];
@@ -87,6 +98,94 @@ export class SimDevice {
     this.firmware.setRaw(n);
   }
 
+  /** Puts the probe in the air, on the reference or on a tooth (reading `toothRaw`), with noise. */
+  setSituation(situation: Situation, toothRaw?: number): void {
+    if (!situations.includes(situation)) throw new RangeError(`no situation ${String(situation)}`);
+    if (toothRaw !== undefined && !(toothRaw >= 0 && toothRaw <= 9999)) {
+      throw new RangeError(`raw count ${toothRaw} is not 0..9999`);
+    }
+    this.firmware.setSituation(situation, toothRaw);
+  }
+
+  get situation(): Situation {
+    return this.firmware.situation;
+  }
+
+  /** The raw count the probe reads now. */
+  get raw(): number {
+    return this.firmware.raw;
+  }
+
+  get battery(): number {
+    return this.firmware.batteryRaw;
+  }
+
+  get version(): string {
+    return this.firmware.version;
+  }
+
+  /** The reply set by `setReply`, undefined while the default answers. */
+  replyOf(kind: PointKind): string | undefined {
+    return this.firmware.replyOf(kind);
+  }
+
+  /** Sends "[V]" + version and "[B]" + battery now, as after the greeting. */
+  reportStatus(): void {
+    this.firmware.reportStatus();
+  }
+
+  /** The next time the phone asks for this step, it fails (connect: Android's status 133). */
+  failNext(fault: RadioFault): void {
+    if (!radioFaults.includes(fault)) throw new RangeError(`no radio fault ${String(fault)}`);
+    this.faults.push(fault);
+  }
+
+  /** Consumes one queued failure of `fault`; true when the step must fail. */
+  takeFault(fault: RadioFault): boolean {
+    const at = this.faults.indexOf(fault);
+    if (at < 0) return false;
+    this.faults.splice(at, 1);
+    return true;
+  }
+
+  /**
+   * The MTU of the next links (and of this one): a notification longer than `mtu` - 3 bytes is
+   * cut to that length, as a real stack does. Undefined: 23, with notifications of any length.
+   */
+  setMtu(mtu: number | undefined): void {
+    if (mtu !== undefined && !(Number.isInteger(mtu) && mtu >= 23 && mtu <= 517)) {
+      throw new RangeError(`MTU ${String(mtu)} is not 23..517`);
+    }
+    this.mtuCap = mtu;
+    this.link?.mtuChanged?.(mtu ?? 23);
+  }
+
+  /** The negotiated MTU, and whether notifications are cut to it. */
+  get mtu(): { value: number; capped: boolean } {
+    return { value: this.mtuCap ?? 23, capped: this.mtuCap !== undefined };
+  }
+
+  /** The device is switched on again after `powerOff`: it advertises again. */
+  powerOn(): void {
+    this.poweredNow = true;
+    this.setAdvertising(true);
+  }
+
+  get powered(): boolean {
+    return this.poweredNow;
+  }
+
+  /** Out of range the link is lost and the phone hears no advertising; back in range it does. */
+  setInRange(on: boolean): void {
+    this.inRangeNow = on;
+    if (!on) this.link?.drop();
+    this.radio.advertisingChanged(this);
+  }
+
+  get inRange(): boolean {
+    return this.inRangeNow;
+  }
+
   setBattery(raw: number): void {
     this.firmware.batteryRaw = raw;
   }
@@ -113,6 +212,7 @@ export class SimDevice {
 
   /** Announces power-off, then ends the link and stops advertising. */
   powerOff(): void {
+    this.poweredNow = false;
     this.firmware.powerOffNotice();
     this.setAdvertising(false);
     const link = this.link;
@@ -151,7 +251,7 @@ export class SimDevice {
 
   /** Advertising now: a device with a link does not advertise. */
   get advertisingNow(): boolean {
-    return this.advertisingOn && this.link === undefined;
+    return this.advertisingOn && this.inRangeNow && this.link === undefined;
   }
 
   get acceptsConnection(): boolean {

@@ -28,23 +28,47 @@ export function fourDigits(n: number): string {
   return String(clamped).padStart(4, '0');
 }
 
+/** Where the probe is: in the air, on the calibration reference, or on a tooth. */
+export type Situation = 'air' | 'reference' | 'tooth';
+
+export const situations: readonly Situation[] = ['air', 'reference', 'tooth'];
+
+/** The counts this probe reads in the air and on the reference: its true two points. */
+export const airRaw = 372;
+export const referenceRaw = 1012;
+/** On a tooth until the demo chooses another count: a "Caution" level against either calibration. */
+export const defaultToothRaw = 500;
+
 /**
- * The probe's raw count. Left alone it wanders around a resting value the way a real probe
- * drifts; `pin` holds it at one value.
+ * The probe's raw count. It settles towards the count of its situation with a little noise, the
+ * way a real probe drifts; `pin` holds it at one value until the situation changes.
  */
 class Probe {
-  private value: number;
+  private value = airRaw;
   private pinned: number | undefined;
+  private where: Situation = 'air';
+  private toothRaw = defaultToothRaw;
 
-  constructor(
-    private readonly random: () => number,
-    private readonly rest = 905,
-  ) {
-    this.value = rest;
+  constructor(private readonly random: () => number) {}
+
+  get situation(): Situation {
+    return this.where;
+  }
+
+  get isPinned(): boolean {
+    return this.pinned !== undefined;
   }
 
   pin(raw: number): void {
     this.pinned = raw;
+  }
+
+  /** Moves the probe; on a tooth, `toothRaw` is the count that tooth reads. */
+  place(situation: Situation, toothRaw?: number): void {
+    if (toothRaw !== undefined) this.toothRaw = toothRaw;
+    this.where = situation;
+    this.pinned = undefined;
+    this.value = this.centre();
   }
 
   /** The count the probe reads now, without taking a new sample. */
@@ -52,12 +76,18 @@ class Probe {
     return this.pinned ?? Math.round(this.value);
   }
 
-  /** Takes a new sample: a step back towards the resting value plus a little noise. */
+  /** Takes a new sample: a step towards the situation's count plus a little noise. */
   sample(): number {
     if (this.pinned !== undefined) return this.pinned;
-    const noise = (this.random() + this.random() + this.random() - 1.5) * 4;
-    this.value += (this.rest - this.value) * 0.1 + noise;
+    const noise = this.random() + this.random() + this.random() - 1.5;
+    this.value += (this.centre() - this.value) * 0.3 + noise;
     return Math.round(this.value);
+  }
+
+  private centre(): number {
+    if (this.where === 'air') return airRaw;
+    if (this.where === 'reference') return referenceRaw;
+    return this.toothRaw;
   }
 }
 
@@ -88,6 +118,24 @@ export class Firmware {
     this.probe.pin(raw);
   }
 
+  get situation(): Situation {
+    return this.probe.situation;
+  }
+
+  /** The raw count the probe reads now. */
+  get raw(): number {
+    return this.probe.current();
+  }
+
+  setSituation(situation: Situation, toothRaw?: number): void {
+    this.probe.place(situation, toothRaw);
+  }
+
+  /** The reply set for a kind of point, or undefined for the default. */
+  replyOf(kind: PointKind): string | undefined {
+    return this.replies[kind];
+  }
+
   /** What follows "[D]ZP" / "[D]CP" in the next answers; undefined restores "OK" + the count. */
   setReply(kind: PointKind, rest: string | undefined): void {
     this.replies[kind] = rest;
@@ -99,7 +147,7 @@ export class Firmware {
   }
 
   onConnected(): void {
-    this.batteryTimer = setInterval(() => this.sendBattery(), batteryPeriodMs);
+    this.batteryTimer = setInterval(() => this.reportBattery(), batteryPeriodMs);
   }
 
   /** The link is gone: the device stops streaming and forgets what it was about to send. */
@@ -114,10 +162,7 @@ export class Firmware {
   /** One write of the app, as text. */
   onCommand(text: string): void {
     if (text.includes('+CONNECTED')) {
-      this.later(greetingAnswerDelayMs, () => {
-        this.sendLine(`[V]${this.version}`);
-        this.sendBattery();
-      });
+      this.later(greetingAnswerDelayMs, () => this.reportStatus());
     }
     if (text.includes('[C]ST')) this.startStream();
     if (text.includes('[C]SE')) this.stopStream();
@@ -133,12 +178,29 @@ export class Firmware {
     this.sendLine('[P]PWOFF');
   }
 
-  private answerPoint(kind: PointKind): void {
-    const rest = this.replies[kind] ?? `OK${fourDigits(this.probe.current())}`;
-    this.sendLine(`[D]${kind.toUpperCase()}${rest}`);
+  /** Sends the version and the battery, as after the greeting. */
+  reportStatus(): void {
+    this.sendLine(`[V]${this.version}`);
+    this.reportBattery();
   }
 
-  private sendBattery(): void {
+  private answerPoint(kind: PointKind): void {
+    const reply = this.replies[kind];
+    const rest = reply ?? `OK${fourDigits(this.probe.current())}`;
+    this.sendLine(`[D]${kind.toUpperCase()}${rest}`);
+    // The demo's hand follows the calibration screen: with the zero point taken in the air, the
+    // probe goes onto the reference for the calibration point.
+    if (
+      kind === 'zp' &&
+      reply === undefined &&
+      this.probe.situation === 'air' &&
+      !this.probe.isPinned
+    ) {
+      this.probe.place('reference');
+    }
+  }
+
+  reportBattery(): void {
     this.sendLine(`[B]${fourDigits(this.batteryRaw)}`);
   }
 

@@ -284,14 +284,53 @@ describe('firmware', () => {
     expect(device.measuring).toBe(false);
   });
 
-  it('wanders plausibly around its resting count when left alone', async () => {
-    const { rx, lines } = await talking();
+  async function readings(rx: BleCharacteristic, lines: string[], ms: number): Promise<number[]> {
+    lines.length = 0;
     await write(rx, '[C]ST[C]ST[C]ST\r');
-    await pass(10_000);
-    const raws = lines.filter((l) => l.startsWith('[D]')).map((l) => Number(l.slice(3, 7)));
-    expect(raws.length).toBeGreaterThan(90);
-    expect(Math.max(...raws) - Math.min(...raws)).toBeGreaterThan(0);
-    expect(raws.every((r) => r > 800 && r < 1000)).toBe(true);
+    await pass(ms);
+    await write(rx, '[C]SE[C]SE[C]SE\r');
+    return lines.filter((l) => l.startsWith('[D]')).map((l) => Number(l.slice(3, 7)));
+  }
+
+  it.each([
+    ['air', undefined, 372],
+    ['reference', undefined, 1012],
+    ['tooth', undefined, 500],
+    ['tooth', 800, 800],
+  ] as const)(
+    'in the %s (tooth count %s) reads near %i with a little noise',
+    async (where, tooth, near) => {
+      const { rx, lines } = await talking();
+      if (where !== 'air' || tooth !== undefined) device.setSituation(where, tooth);
+      expect(device.situation).toBe(where);
+      const raws = await readings(rx, lines, 10_000);
+      expect(raws.length).toBeGreaterThan(90);
+      expect(Math.max(...raws) - Math.min(...raws)).toBeGreaterThan(0);
+      expect(raws.every((r) => Math.abs(r - near) <= 6)).toBe(true);
+    },
+  );
+
+  it('answers the points from the situation: the zero point in the air moves the probe onto the reference', async () => {
+    const { rx, lines } = await talking();
+    await write(rx, '[C]ZP\r[C]ZP\n[C]ZP\n');
+    await pass(350);
+    expect(device.situation).toBe('reference');
+    await write(rx, '[C]CP\r[C]CP\n[C]CP\n');
+    await pass(350);
+    const [zp, cp] = lines.map((l) => Number(l.slice(7, 11)));
+    expect(lines.map((l) => l.slice(0, 7))).toEqual(['[D]ZPOK', '[D]CPOK']);
+    expect(Math.abs(zp - 372)).toBeLessThanOrEqual(6);
+    expect(Math.abs(cp - 1012)).toBeLessThanOrEqual(6);
+    device.setSituation('tooth', 700);
+    lines.length = 0;
+    await write(rx, '[C]CP\r[C]CP\n[C]CP\n');
+    await pass(350);
+    expect(lines).toEqual(['[D]CPOK0700\r']);
+  });
+
+  it('refuses unknown situations and counts out of range', () => {
+    expect(() => device.setSituation('sea' as 'air')).toThrow(RangeError);
+    expect(() => device.setSituation('tooth', 10_000)).toThrow(RangeError);
   });
 
   it.each([
@@ -319,6 +358,64 @@ describe('firmware', () => {
     await pass(0);
     expect(lines).toEqual(['[B]1300\r', '[B]1300\r', '[L]RESET\r']);
     expect(device.written).toEqual(['[C]ST[C]ST[C]ST\r', '[C]SE[C]SE[C]SE\r']);
+  });
+});
+
+describe('radio faults', () => {
+  it('fails the next connect at once with status 133, then connects', async () => {
+    device.failNext('connect');
+    await expect(handle.connect()).rejects.toMatchObject({ code: 133 });
+    const done = handle.connect();
+    await pass(500);
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it('fails the next service discovery and the next descriptor write once each', async () => {
+    const done = handle.connect();
+    await pass(500);
+    await done;
+    device.failNext('discovery');
+    const failing = handle.discoverServices();
+    const failed = expect(failing).rejects.toBeInstanceOf(BleError);
+    await pass(100);
+    await failed;
+    const { tx } = await connected();
+    device.failNext('descriptor-write');
+    const refused = tx.setNotifyValue(true);
+    const refusal = expect(refused).rejects.toBeInstanceOf(BleError);
+    await pass(50);
+    await refusal;
+    expect(tx.isNotifying).toBe(false);
+    const enabling = tx.setNotifyValue(true);
+    await pass(50);
+    await enabling;
+    expect(tx.isNotifying).toBe(true);
+  });
+
+  it('cuts notifications to the MTU it was set to, and reports that MTU', async () => {
+    device.setMtu(30);
+    const mtus = record(handle.mtu);
+    const { tx } = await connected();
+    const lines = await notifications(tx);
+    device.send('[V]0123456789012345678901234567890\r');
+    await pass(0);
+    expect(lines).toEqual(['[V]012345678901234567890123']);
+    expect(mtus.at(-1)).toBe(30);
+    device.setMtu(undefined);
+    await pass(0);
+    device.send('[V]0123456789012345678901234567890\r');
+    await pass(0);
+    expect(lines.at(-1)).toBe('[V]0123456789012345678901234567890\r');
+    expect(mtus.at(-1)).toBe(23);
+  });
+
+  it('out of range drops the link and hides the device until it is back in range', async () => {
+    await connected();
+    device.setInRange(false);
+    expect(device.connected).toBe(false);
+    expect(device.advertisingNow).toBe(false);
+    device.setInRange(true);
+    expect(device.advertisingNow).toBe(true);
   });
 });
 

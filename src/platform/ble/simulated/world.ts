@@ -7,7 +7,7 @@ import { SimDevice } from './device';
 export const defaultDeviceId = 'C0:FF:EE:00:00:01';
 export const defaultDeviceName = 'Quelvarin-1';
 
-const adapterStates: readonly AdapterState[] = [
+export const adapterStates: readonly AdapterState[] = [
   'on',
   'off',
   'turningOn',
@@ -25,6 +25,10 @@ export interface QuelvarinSim {
   setAdapterState(state: AdapterState): void;
   /** Whether the phone grants each permission when asked; both granted at first. */
   setPermissions(granted: { bluetooth?: boolean; location?: boolean }): void;
+  /** The adapter's state now. */
+  readonly adapterState: AdapterState;
+  /** What the phone answers to each permission request now. */
+  readonly permissions: { readonly bluetooth: boolean; readonly location: boolean };
 }
 
 export interface SimulatedWorld {
@@ -45,6 +49,12 @@ export function createSimulatedWorld(): SimulatedWorld {
     setAdapterState(state) {
       if (!adapterStates.includes(state)) throw new RangeError(`no adapter state ${String(state)}`);
       central.setAdapterState(state);
+    },
+    get adapterState() {
+      return central.adapter;
+    },
+    get permissions() {
+      return { ...central.permissions };
     },
     setPermissions(granted) {
       if (granted.bluetooth !== undefined) central.permissions.bluetooth = granted.bluetooth;
