@@ -50,13 +50,19 @@ test.describe('static first frame', () => {
       ).toBe('linear-gradient(to right bottom, rgb(0, 178, 255), rgb(0, 117, 255))');
 
       release();
-      await expect(page.getByTestId('splash')).toBeVisible();
-      const after = await logoBox(page, appLogo);
+      // Read in the frame the app's splash first appears: it gives way to home 500 ms later,
+      // which on a busy machine can come before a second round trip from the test.
+      const taken = await page.waitForFunction((logo) => {
+        const img = document.querySelector<HTMLImageElement>(logo);
+        const layer = document.querySelector('[data-testid="splash"] > div');
+        if (!img || !layer) return undefined;
+        const { x, y, width, height } = img.getBoundingClientRect();
+        return { box: { x, y, width, height }, gradient: getComputedStyle(layer).backgroundImage };
+      }, appLogo);
+      const firstFrame = await taken.jsonValue();
+      if (!firstFrame) throw new Error("the app's splash never appeared");
+      const { box: after, gradient: appGradient } = firstFrame;
       expect(after).toEqual(before);
-      const appGradient = await page.evaluate(
-        () =>
-          getComputedStyle(document.querySelector('[data-testid="splash"] > div')!).backgroundImage,
-      );
       expect(appGradient).toBe(
         'linear-gradient(to right bottom, rgb(0, 178, 255), rgb(0, 117, 255))',
       );
