@@ -7,17 +7,36 @@ import { openHome } from './home_helpers';
 
 const badge = (page: Page) => page.getByTestId('demo-badge');
 
-/** True when the badge is the topmost thing at its own centre (it takes no taps itself). */
-function badgeOnTop(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const mark = document.querySelector<HTMLElement>('[data-testid="demo-badge"]');
-    if (mark === null) return false;
-    const box = mark.getBoundingClientRect();
-    mark.style.pointerEvents = 'auto';
-    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    mark.style.pointerEvents = '';
-    return top !== null && mark.contains(top);
-  });
+/** The badge's own background colour, #b45309. */
+const badgeColour = [0xb4, 0x53, 0x09];
+
+/**
+ * True when the badge is what the screen shows at a point of its background. A modal dialog
+ * makes everything else inert, the badge too, so hit testing cannot tell: the pixel is read from
+ * a screenshot instead, decoded on a blank page of its own.
+ */
+async function badgeOnTop(page: Page): Promise<boolean> {
+  const box = await badge(page).boundingBox();
+  if (box === null) return false;
+  const point = { x: Math.round(box.x + 3), y: Math.round(box.y + box.height / 2) };
+  const png = await page.screenshot({ clip: { ...point, width: 1, height: 1 } });
+  const decoder = await page.context().newPage();
+  try {
+    const pixel = await decoder.evaluate(async (data) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = 1;
+      canvas.height = 1;
+      const context = canvas.getContext('2d');
+      context?.drawImage(image, 0, 0);
+      return [...(context?.getImageData(0, 0, 1, 1).data ?? [])].slice(0, 3);
+    }, png.toString('base64'));
+    return pixel.every((channel, i) => Math.abs(channel - badgeColour[i]) <= 3);
+  } finally {
+    await decoder.close();
+  }
 }
 
 /** The visible controls of the screen in front whose box meets the badge's. */
