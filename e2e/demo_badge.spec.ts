@@ -114,3 +114,114 @@ test.describe('with a real backend', () => {
     });
   }
 });
+
+/** The boxes of the Demo badge and the demo panel's button, and of every control they meet. */
+function floatingOverlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const floating = ['demo-badge', 'sim-panel-toggle'].map((id) => {
+      const element = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+      return { id, element, box: element?.getBoundingClientRect() };
+    });
+    const missing = floating.filter((f) => f.box === undefined).map((f) => `no ${f.id}`);
+    if (missing.length > 0) return missing;
+    const meets = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+    const [mark, toggle] = floating as { id: string; element: HTMLElement; box: DOMRect }[];
+    const found = meets(mark.box, toggle.box) ? ['the badge meets the panel button'] : [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button:not(.qv-dialog-backdrop), a, input, select, [role="switch"], [role="button"], h1, h2',
+    );
+    // The open drawer covers the screen behind it, right edge to its own left edge.
+    const drawer = document.querySelector('[data-testid="sim-panel"]')?.getBoundingClientRect();
+    for (const control of controls) {
+      if (control === toggle.element || !control.checkVisibility()) continue;
+      const behindDrawer =
+        drawer !== undefined &&
+        !control.closest('[data-testid="sim-panel"]') &&
+        control.getBoundingClientRect().left >= drawer.left;
+      if (behindDrawer) continue;
+      if (control.closest('.qv-page[hidden]')) continue;
+      const box = control.getBoundingClientRect();
+      for (const f of [mark, toggle]) {
+        if (meets(f.box, box))
+          found.push(`${f.id} meets ${control.dataset.testid ?? control.tagName}`);
+      }
+    }
+    return found;
+  });
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 800, height: 1280 },
+]) {
+  test(`the badge and the panel button meet neither each other nor a control of any screen at ${viewport.width}×${viewport.height}`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.setViewportSize(viewport);
+    await openHome(page, { locale: 'en' });
+    await expect
+      .poll(() => page.evaluate(() => window.quelvarinSim?.device.connected), { timeout: 10_000 })
+      .toBe(true);
+    await expect(page.getByTestId('scan-dialog')).toHaveCount(0, { timeout: 10_000 });
+    const screens: [string, () => Promise<void>][] = [
+      ['home', async () => {}],
+      [
+        'measure',
+        async () => {
+          await page.evaluate(() => window.quelvarinSim?.device.setRaw(616));
+          await page.getByTestId('measure-button').click();
+          await expect(page.getByTestId('measure-max')).toHaveText('30');
+        },
+      ],
+      [
+        'records',
+        async () => {
+          await page.evaluate(() => window.quelvarinSim?.device.setRaw(0));
+          await page.getByTestId('back-button').click();
+          await page.getByTestId('records-button').click();
+          await expect(page.getByTestId('record-row')).toHaveCount(1);
+        },
+      ],
+      [
+        'record detail',
+        async () => {
+          await page.getByTestId('record-row').click();
+          await expect(page.getByTestId('record-detail')).toBeVisible();
+        },
+      ],
+      [
+        'calibration',
+        async () => {
+          await page.keyboard.press('Escape');
+          await page.keyboard.press('Escape');
+          await page.evaluate(() => window.quelvarinSim?.device.setRaw(420));
+          await page.getByTestId('calibration-button').click();
+          await expect(page.getByTestId('cali-button')).toBeVisible();
+        },
+      ],
+      [
+        'demo panel open',
+        async () => {
+          await page.getByTestId('back-button').click();
+          await page.getByTestId('sim-panel-toggle').click();
+          await expect(page.getByTestId('sim-panel')).toBeVisible();
+        },
+      ],
+      [
+        'support log',
+        async () => {
+          await page.getByTestId('sim-open-log').click();
+          await expect(page.getByTestId('log-screen')).toBeVisible();
+        },
+      ],
+    ];
+    for (const [name, open] of screens) {
+      await open();
+      await page.waitForTimeout(300);
+      expect(await floatingOverlaps(page), name).toEqual([]);
+    }
+  });
+}
