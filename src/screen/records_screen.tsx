@@ -231,7 +231,7 @@ function BackButton({ onTap }: { onTap: () => void }) {
       type="button"
       data-testid="back-button"
       class="qv-records-back qv-hit qv-hit-corner"
-      aria-label={tr('records_back')}
+      aria-label={tr('a11y_back')}
       onClick={onTap}
     >
       <img src="assets/img/btn_back.png" alt="" draggable={false} />

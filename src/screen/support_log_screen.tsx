@@ -216,7 +216,7 @@ export function SupportLogScreen() {
           type="button"
           data-testid="back-button"
           class="qv-log-button qv-log-back"
-          aria-label={tr('log_back')}
+          aria-label={tr('a11y_back')}
           onClick={() => state.onBackPressed()}
         >
           <img src="assets/img/btn_back.png" alt="" draggable={false} />
