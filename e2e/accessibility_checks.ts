@@ -83,12 +83,19 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
     const modal = [...document.querySelectorAll('dialog')]
       .filter((d) => d.matches(':modal'))
       .at(-1);
-    const scope: ParentNode = modal ?? document;
-    const controls = [
-      ...scope.querySelectorAll<HTMLElement>(
-        'button, input, select, textarea, a[href], [role="switch"], [tabindex]:not([tabindex="-1"])',
-      ),
-    ].filter((element) => element.getClientRects().length > 0 && !element.closest('[inert]'));
+    const selector =
+      'button, input, select, textarea, a[href], [role="switch"], [tabindex]:not([tabindex="-1"])';
+    // The open demo drawer is the layer in front of the screen, which it covers on purpose: a tap
+    // reaches its controls and the button that closes it.
+    const drawer = modal ? null : document.querySelector('[data-testid="sim-panel"]');
+    const toggle = document.querySelector<HTMLElement>('[data-testid="sim-panel-toggle"]');
+    const reachable: HTMLElement[] =
+      drawer !== null
+        ? [...drawer.querySelectorAll<HTMLElement>(selector), ...(toggle ? [toggle] : [])]
+        : [...(modal ?? document).querySelectorAll<HTMLElement>(selector)];
+    const controls = reachable.filter(
+      (element) => element.getClientRects().length > 0 && !element.closest('[inert]'),
+    );
     const describe = (element: HTMLElement) =>
       element.getAttribute('data-testid') ??
       `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim()}"`;

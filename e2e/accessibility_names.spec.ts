@@ -130,3 +130,24 @@ test('the live region speaks a stage change once, not every reading, at most onc
   await page.waitForTimeout(1500);
   expect(await announcements()).toHaveLength(2);
 });
+
+test('Korean: the records, the support log and the demo panel name their heading and controls in Korean', async ({
+  page,
+}) => {
+  await home(page, { locale: 'ko', isAutoConnect: 'false' });
+  await page.getByTestId('records-button').click();
+  await expect(page.getByTestId('records')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveAccessibleName('측정 기록');
+  await expect(page.getByTestId('back-button')).toHaveAccessibleName('뒤로');
+  await page.getByTestId('back-button').click();
+
+  await page.getByTestId('sim-panel-toggle').click();
+  await expect(page.getByTestId('sim-panel')).toHaveAccessibleName('데모 설정');
+  await expect(page.getByTestId('sim-panel').getByRole('button', { name: '닫기' })).toBeFocused();
+  await page.getByTestId('sim-open-log').click();
+  await expect(page.getByTestId('log-screen')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveAccessibleName('지원 로그');
+  await expect(page.getByTestId('back-button')).toHaveAccessibleName('뒤로');
+});

@@ -117,6 +117,24 @@ async function calibrated(page: Page, language: string): Promise<void> {
   await expect(page.getByTestId('cali-success')).toBeVisible();
 }
 
+/** From a connected home screen: one tooth measured at level 30, then the records screen. */
+async function recordsWithOne(page: Page, language: string): Promise<void> {
+  await connectedHome(page, language);
+  await setRaw(page, 616);
+  await page.getByTestId('measure-button').click();
+  await expect(page.getByTestId('measure-max')).toHaveText('30');
+  await setRaw(page, 0);
+  await expect(page.getByTestId('measure-current')).toHaveText('0');
+  await page.getByTestId('back-button').click();
+  await page.getByTestId('records-button').click();
+  await expect(page.getByTestId('record-row')).toHaveCount(1);
+}
+
+async function openDemoPanel(page: Page): Promise<void> {
+  await page.getByTestId('sim-panel-toggle').click();
+  await expect(page.getByTestId('sim-panel')).toBeVisible();
+}
+
 export const screenStates: ScreenStateCase[] = [
   {
     name: 'splash, loading',
@@ -218,6 +236,75 @@ export const screenStates: ScreenStateCase[] = [
       await calibrated(page, language);
       await page.setViewportSize(landscape);
       await expect(page.getByTestId('calibration')).toHaveAttribute('data-layout', 'landscape');
+    },
+  },
+  {
+    name: 'records, empty',
+    open: async (page, language) => {
+      await quietHome(page, language);
+      await page.getByTestId('records-button').click();
+      await expect(page.locator('.qv-records-empty')).toBeVisible();
+    },
+  },
+  { name: 'records, one record', open: recordsWithOne },
+  {
+    name: 'records, detail',
+    open: async (page, language) => {
+      await recordsWithOne(page, language);
+      await page.getByTestId('record-row').click();
+      await expect(page.getByTestId('record-detail')).toBeVisible();
+    },
+  },
+  {
+    name: 'records, delete-all confirmation',
+    open: async (page, language) => {
+      await recordsWithOne(page, language);
+      await page.getByTestId('records-clear').click();
+      await expect(page.getByTestId('records-clear-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'records, landscape',
+    open: async (page, language) => {
+      await recordsWithOne(page, language);
+      await page.setViewportSize(landscape);
+      await expect(page.getByTestId('records-chart')).toBeVisible();
+    },
+  },
+  {
+    name: 'support log',
+    open: async (page, language) => {
+      await connectedHome(page, language);
+      await openDemoPanel(page);
+      await page.getByTestId('sim-open-log').click();
+      await expect(page.getByTestId('log-list').locator(':scope > *').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'demo panel open',
+    open: async (page, language) => {
+      await connectedHome(page, language);
+      await openDemoPanel(page);
+    },
+  },
+  {
+    name: 'demo badge over the scan dialog',
+    open: async (page, language) => {
+      await quietHome(page, language);
+      await page.getByTestId('connect-panel').click();
+      await expect(page.getByTestId('scan-dialog')).toBeVisible();
+      await expect(page.getByTestId('demo-badge')).toBeVisible();
+    },
+  },
+  {
+    name: 'unsupported browser',
+    open: async (page, language) => {
+      await page.addInitScript(() => {
+        delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+      });
+      await storePreferences(page, { locale: language });
+      await page.goto('');
+      await expect(page.getByTestId('unsupported-browser')).toBeVisible({ timeout: 20_000 });
     },
   },
 ];

@@ -2,6 +2,7 @@
 // records screen after leaving and after a reload, exported as CSV, deleted and put back.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { openPanel, setRange } from './demo_panel_helpers';
 import { expect, test } from './harness';
 import { expectPictures, onPictures, openHome } from './home_helpers';
 
@@ -31,6 +32,29 @@ async function measureTwoTeeth(page: Page): Promise<void> {
   await expect(max).toHaveText('12');
   await device.setRaw(page, 0);
   await expect(page.getByTestId('measure-current')).toHaveText('0');
+  await page.getByTestId('back-button').click();
+  await expect(page.getByTestId('home')).toBeVisible();
+}
+
+/** The same two teeth, through the demo panel's controls only. */
+async function measureTwoTeethFromThePanel(page: Page): Promise<void> {
+  await expectPictures(page, onPictures, 5000);
+  await page.getByTestId('measure-button').click();
+  await openPanel(page);
+  const max = page.getByTestId('measure-max');
+  await setRange(page, 'sim-raw', 616);
+  await expect(page.getByTestId('sim-level')).toHaveText('30');
+  await expect(max).toHaveText('30');
+  await setRange(page, 'sim-raw', 0);
+  await expect(page.getByTestId('measure-current')).toHaveText('0');
+  await page.getByTestId('sim-reset').click();
+  await expect(max).toHaveText('0');
+  await setRange(page, 'sim-raw', 466);
+  await expect(max).toHaveText('12');
+  await setRange(page, 'sim-raw', 0);
+  await expect(page.getByTestId('measure-current')).toHaveText('0');
+  await page.getByTestId('sim-panel-toggle').click();
+  await expect(page.getByTestId('sim-panel')).toHaveCount(0);
   await page.getByTestId('back-button').click();
   await expect(page.getByTestId('home')).toBeVisible();
 }
@@ -236,6 +260,16 @@ test('a measurement under way is written when the app leaves the front, once', a
   await expect(rows(page).first().locator('.qv-records-level-number')).toHaveText('40');
 });
 
+test("two teeth measured through the demo panel's controls become two records", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openHome(page);
+  await measureTwoTeethFromThePanel(page);
+  await openRecords(page);
+  await expectTwoRecords(page);
+});
+
 test('the records can be used from the keyboard', async ({ page }) => {
   test.setTimeout(60_000);
   await openHome(page);
@@ -246,7 +280,7 @@ test('the records can be used from the keyboard', async ({ page }) => {
   await expect(rows(page)).toHaveCount(2);
   const first = rows(page).first();
   await expect(first).toHaveAccessibleName(
-    /^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}, Highest 12, Caution$/,
+    /^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}, \d+ readings, 12 Caution$/,
   );
   await first.focus();
   await page.keyboard.press('Enter');

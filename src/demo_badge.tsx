@@ -2,8 +2,10 @@
 // where the simulated device stands in for a real one (`?ble=simulated` on a build that talks to
 // real devices), so that a shared link's invented readings never pass for measurements.
 import './demo_badge.css';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { tr } from './i18n';
 import { type BackendName, chosenBackend } from './platform/ble/backend';
+import { onDialogShown } from './ui/dialog';
 
 export const demoBadgeKey = 'txt_demo_badge';
 
@@ -15,11 +17,25 @@ export function demoBadgeShown(
   return backend === 'simulated' && builtDefault !== 'simulated';
 }
 
+/**
+ * Puts the badge on top of the top layer, over any modal dialog, as a manual popover shown again
+ * after each dialog that opens.
+ */
+function raise(badge: HTMLElement | null): void {
+  if (!badge || typeof badge.showPopover !== 'function') return;
+  if (badge.matches(':popover-open')) badge.hidePopover();
+  badge.showPopover();
+}
+
 /** Drawn over every screen and dialog; it takes no taps, so nothing beneath it is blocked. */
 export function DemoBadge() {
-  if (!demoBadgeShown()) return null;
+  const shown = demoBadgeShown();
+  const badge = useRef<HTMLDivElement>(null);
+  useEffect(() => (shown ? onDialogShown(() => raise(badge.current)) : undefined), [shown]);
+  useLayoutEffect(() => raise(badge.current), [shown]);
+  if (!shown) return null;
   return (
-    <div class="qv-demo-badge" role="status" data-testid="demo-badge">
+    <div ref={badge} class="qv-demo-badge" popover="manual" role="status" data-testid="demo-badge">
       {tr(demoBadgeKey)}
     </div>
   );

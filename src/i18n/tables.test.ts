@@ -77,7 +77,6 @@ const addedKeys = [
   'records_clear_yes',
   'records_deleted',
   'records_undo',
-  'records_back',
   'record_delete',
   'record_start',
   'record_end',
@@ -103,7 +102,6 @@ const accessibilityKeys = [
 // Texts of the support log and the demo panel, appended after the screens' keys.
 const supportKeys = [
   'log_title',
-  'log_back',
   'log_hide_readings',
   'log_copy',
   'log_export',

@@ -312,7 +312,7 @@ function Drawer({
         <button
           ref={closeButton}
           type="button"
-          class="qv-demo-button qv-demo-close"
+          class="qv-demo-button qv-demo-close qv-hit"
           aria-label={tr('demo_close')}
           onClick={onClose}
         >
@@ -486,7 +486,7 @@ function DemoPanel({ world }: { world: () => QuelvarinSim | undefined }) {
         ref={toggle}
         type="button"
         data-testid="sim-panel-toggle"
-        class="qv-demo-toggle"
+        class="qv-demo-toggle qv-hit"
         aria-label={tr('demo_panel')}
         aria-expanded={state.open}
         onClick={() => state.setOpen(!state.open)}

@@ -205,7 +205,7 @@ function ClearDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
         <div class="qv-records-dialog-buttons">
           <button
             type="button"
-            class="qv-records-button"
+            class="qv-records-button qv-hit"
             data-testid="records-clear-no"
             onClick={() => onAnswer(false)}
           >
@@ -213,7 +213,7 @@ function ClearDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
           </button>
           <button
             type="button"
-            class="qv-records-button qv-records-danger"
+            class="qv-records-button qv-records-danger qv-hit"
             data-testid="records-clear-yes"
             onClick={() => onAnswer(true)}
           >
@@ -230,8 +230,8 @@ function BackButton({ onTap }: { onTap: () => void }) {
     <button
       type="button"
       data-testid="back-button"
-      class="qv-records-back"
-      aria-label={tr('records_back')}
+      class="qv-records-back qv-hit qv-hit-corner"
+      aria-label={tr('a11y_back')}
       onClick={onTap}
     >
       <img src="assets/img/btn_back.png" alt="" draggable={false} />
@@ -247,7 +247,7 @@ function Level({ record, large }: { record: MeasurementRecord; large?: boolean }
   const size = large ? ' qv-records-level-large' : '';
   return (
     <span class={`qv-records-level qv-records-stage-${record.stage}${size}`}>
-      <span class="qv-records-level-number">{record.maxLevel}</span>
+      <span class="qv-records-level-number">{record.maxLevel}</span>{' '}
       <span class="qv-records-level-stage">{stageName(record)}</span>
     </span>
   );
@@ -262,28 +262,26 @@ interface RecordRowProps {
 /** Drawn once while it stays in view: scrolling adds and drops rows and leaves these alone. */
 const RecordRow = pure(({ state, record, index }: RecordRowProps) => {
   const time = recordTime(record.startedAt);
+  const readings = tr('records_readings', [String(record.readingCount)]);
   return (
     <button
       type="button"
       class="qv-records-row"
       data-testid="record-row"
       data-record-id={record.id}
-      aria-label={`${time}, ${tr('measure_max_value_txt')} ${record.maxLevel}, ${stageName(record)}`}
+      aria-label={`${time}, ${readings}, ${record.maxLevel} ${stageName(record)}`}
       onClick={() => state.openDetail(record)}
       style={{ top: `calc(${index * rowDesignHeight} * var(--wr))` }}
     >
       <span class="qv-records-row-text">
-        <span class="qv-records-time">{time}</span>
-        <span class="qv-records-count">
-          {tr('records_readings', [String(record.readingCount)])}
-        </span>
-      </span>
+        <span class="qv-records-time">{time}</span> <span class="qv-records-count">{readings}</span>
+      </span>{' '}
       <Level record={record} />
       <LineChart
         class="qv-records-spark"
         points={record.points}
         stage={record.stage}
-        label={tr('records_readings', [String(record.readingCount)])}
+        label={readings}
       />
     </button>
   );
@@ -346,7 +344,7 @@ function Controls({ state }: { state: _RecordsScreenState }) {
       </label>
       <button
         type="button"
-        class="qv-records-button qv-records-primary"
+        class="qv-records-button qv-records-primary qv-hit"
         data-testid="records-export"
         disabled={!has}
         onClick={() => void state.onExport()}
@@ -355,7 +353,7 @@ function Controls({ state }: { state: _RecordsScreenState }) {
       </button>
       <button
         type="button"
-        class="qv-records-button qv-records-danger"
+        class="qv-records-button qv-records-danger qv-hit"
         data-testid="records-clear"
         disabled={!has}
         onClick={() => void state.onClearPressed()}
@@ -411,7 +409,7 @@ function Detail({ state, record }: { state: _RecordsScreenState; record: Measure
       </dl>
       <button
         type="button"
-        class="qv-records-button qv-records-danger"
+        class="qv-records-button qv-records-danger qv-hit"
         data-testid="record-delete"
         onClick={() => void state.deleteDetail()}
       >
@@ -428,7 +426,7 @@ function UndoBar({ state }: { state: _RecordsScreenState }) {
       <span>{tr('records_deleted')}</span>
       <button
         type="button"
-        class="qv-records-button"
+        class="qv-records-button qv-hit"
         data-testid="records-undo"
         onClick={() => void state.onUndo()}
       >
@@ -447,28 +445,30 @@ export function RecordsScreen() {
         <BackButton onTap={() => state.onBackKey()} />
         <h1>{tr('records_title')}</h1>
       </header>
-      {detail && <Detail state={state} record={detail} />}
-      {/* Hidden, not removed, under the detail: the list keeps its scroll position. */}
-      <main class="qv-records-body" hidden={detail !== undefined}>
-        <section class="qv-records-side">
-          <Unavailable storeState={state.storeState} />
-          <h2 class="qv-records-chart-title">{tr('records_chart_title')}</h2>
-          <PureBarChart
-            bars={state.bars}
-            label={tr('records_chart_title')}
-            testId="records-chart"
-          />
-          <div class="qv-records-chart-axis">
-            <span>{state.chartFrom}</span>
-            <span>{state.chartTo}</span>
-          </div>
-          <Controls state={state} />
-        </section>
-        {state.loaded && state.records.length === 0 ? (
-          <p class="qv-records-empty">{tr('records_empty')}</p>
-        ) : (
-          <RecordList state={state} />
-        )}
+      <main class="qv-records-main">
+        {detail && <Detail state={state} record={detail} />}
+        {/* Hidden, not removed, under the detail: the list keeps its scroll position. */}
+        <div class="qv-records-body" hidden={detail !== undefined}>
+          <section class="qv-records-side">
+            <Unavailable storeState={state.storeState} />
+            <h2 class="qv-records-chart-title">{tr('records_chart_title')}</h2>
+            <PureBarChart
+              bars={state.bars}
+              label={tr('records_chart_title')}
+              testId="records-chart"
+            />
+            <div class="qv-records-chart-axis">
+              <span>{state.chartFrom}</span>
+              <span>{state.chartTo}</span>
+            </div>
+            <Controls state={state} />
+          </section>
+          {state.loaded && state.records.length === 0 ? (
+            <p class="qv-records-empty">{tr('records_empty')}</p>
+          ) : (
+            <RecordList state={state} />
+          )}
+        </div>
       </main>
       <UndoBar state={state} />
     </div>

@@ -216,45 +216,47 @@ export function SupportLogScreen() {
           type="button"
           data-testid="back-button"
           class="qv-log-button qv-log-back"
-          aria-label={tr('log_back')}
+          aria-label={tr('a11y_back')}
           onClick={() => state.onBackPressed()}
         >
           <img src="assets/img/btn_back.png" alt="" draggable={false} />
         </button>
         <h1 class="qv-log-title">{tr('log_title')}</h1>
       </header>
-      <div class="qv-log-tools">
-        <button
-          type="button"
-          role="switch"
-          aria-checked={state.hideReadings}
-          data-testid="log-hide-readings"
-          class="qv-log-switch"
-          onClick={() => state.onHideReadingsChanged(!state.hideReadings)}
-        >
-          <span class="qv-log-track" aria-hidden="true">
-            <span class="qv-log-thumb" />
-          </span>
-          <span>{hideLabel}</span>
-        </button>
-        <button
-          type="button"
-          data-testid="log-copy"
-          class="qv-log-button"
-          onClick={() => void state.onCopyPressed()}
-        >
-          {tr('log_copy')}
-        </button>
-        <button
-          type="button"
-          data-testid="log-export"
-          class="qv-log-button"
-          onClick={() => void state.onExportPressed()}
-        >
-          {tr('log_export')}
-        </button>
-      </div>
-      <LogList state={state} />
+      <main class="qv-log-main">
+        <div class="qv-log-tools">
+          <button
+            type="button"
+            role="switch"
+            aria-checked={state.hideReadings}
+            data-testid="log-hide-readings"
+            class="qv-log-switch qv-hit"
+            onClick={() => state.onHideReadingsChanged(!state.hideReadings)}
+          >
+            <span class="qv-log-track" aria-hidden="true">
+              <span class="qv-log-thumb" />
+            </span>
+            <span>{hideLabel}</span>
+          </button>
+          <button
+            type="button"
+            data-testid="log-copy"
+            class="qv-log-button qv-hit"
+            onClick={() => void state.onCopyPressed()}
+          >
+            {tr('log_copy')}
+          </button>
+          <button
+            type="button"
+            data-testid="log-export"
+            class="qv-log-button qv-hit"
+            onClick={() => void state.onExportPressed()}
+          >
+            {tr('log_export')}
+          </button>
+        </div>
+        <LogList state={state} />
+      </main>
     </div>
   );
 }

@@ -48,6 +48,10 @@ export function UnsupportedBrowser() {
           href={demo}
           style={{
             ...getTextStyle(STFontStyle.semibold, color_blue_01, 28 * wr),
+            // A line of text is too low to hit: the link takes taps over 48 px.
+            display: 'inline-flex',
+            alignItems: 'center',
+            minHeight: '48px',
             overflowWrap: 'anywhere',
             textDecorationColor: cssColor(color_blue_01),
           }}
