@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { h, type VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearLog, logLines } from './base/log';
 import { CST } from './const';
 import { Localization, setLocalization } from './i18n';
 import { ResponseModel } from './model/response_model';
@@ -18,7 +19,6 @@ import {
   type SplashServices,
 } from './splash_main';
 import { type Route, ScreenNavigator, visibleToast } from './ui';
-import { clearLog, logLines } from './utility/log';
 import { MyApp } from './utility/my_app_statics';
 import { Storage } from './utility/storage';
 

@@ -2,6 +2,7 @@
 // newer version while the loading overlay shows, offers the update when there is one, and
 // otherwise replaces itself with the home screen. The back key asks whether to leave the app.
 import type { JSX } from 'preact';
+import { errorText, log } from './base/log';
 import { CST, color_black, color_blue_01, color_main_blue_01, cssColor } from './const';
 import { tr } from './i18n';
 import type { ResponseModel } from './model/response_model';
@@ -27,7 +28,6 @@ import {
   updateScreenMetrics,
   useScreenState,
 } from './ui';
-import { errorText, log } from './utility/log';
 import { MyApp } from './utility/my_app_statics';
 import { isNewerVersion } from './utility/version';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../base/log';
 import { CST } from '../const';
 import type { BleCharacteristic, BleService } from '../platform/ble/central';
 import { Extra } from '../utility/extra';
-import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { actionField, readChar } from './bring_up';
 import { onConnectPressed } from './connection';

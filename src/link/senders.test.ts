@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../base/log';
 import { CST } from '../const';
 import type { WriteOptions } from '../platform/ble/central';
-import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { RecordingCharacteristic, resetLinkState } from './link_fixture';
 import {

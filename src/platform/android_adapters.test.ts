@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearLog, logLines } from '../utility/log';
+import { clearLog, logLines } from '../base/log';
 import { getVersionName } from './app_info';
 import { exitApp, onBackKey } from './back_key';
 import { createNativeFake, type NativeFake } from './native_fake';

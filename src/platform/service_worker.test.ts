@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearLog, logLines } from '../utility/log';
+import { clearLog, logLines } from '../base/log';
 import { createNativeFake } from './native_fake';
 import { setNativePlugins } from './native_plugins';
 import { registerServiceWorker } from './service_worker';

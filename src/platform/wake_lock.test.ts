@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearLog, logLines } from '../utility/log';
+import { clearLog, logLines } from '../base/log';
 import { createNativeFake, type NativeFake } from './native_fake';
 import { setNativePlugins } from './native_plugins';
 import { heldLine, keepScreenAwake, releasedLine } from './wake_lock';

@@ -1,11 +1,11 @@
 import { h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../base/log';
 import { CST } from '../const';
 import { pass } from '../link/link_fixture';
 import { getVersionName } from '../platform/app_info';
 import { lockPortrait } from '../platform/orientation';
 import { showToast } from '../ui/toast';
-import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { type _MyHomePageState, batteryPicture, homePictures } from './home_screen';
 import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen_fixture';

@@ -2,6 +2,7 @@
 // connect panel and the ways to the calibration and measure screens. It stays at the bottom of
 // the screen stack for the whole run and is a listener of the device link.
 import type { ComponentChildren, JSX } from 'preact';
+import { errorText, log } from '../base/log';
 import {
   CST,
   color_black,
@@ -31,7 +32,6 @@ import {
 } from '../ui';
 import { longPressHandlers } from '../ui/long_press';
 import { STFontStyle } from '../utility/enums';
-import { errorText, log } from '../utility/log';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { getToday_eeee } from '../utility/time';

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { h } from 'preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../base/log';
 import { CST, color_black, color_caution, color_red_01 } from '../const';
 import { Localization, setLocalization } from '../i18n';
 import {
@@ -12,7 +13,6 @@ import {
 } from '../link/link_fixture';
 import { allowAll } from '../platform/orientation';
 import { type Route, ScreenNavigator, type ScreenSize } from '../ui';
-import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { cancelAdapterSubscription } from './connect_prompt';
 import { _MeasurePageState, disposeLine } from './measure_screen';

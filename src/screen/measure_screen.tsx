@@ -2,6 +2,7 @@
 // highest level as two numbers coloured by stage, with a tooth picture that follows the highest.
 // It is the link's listener while shown and can be turned to landscape.
 import './measure_screen.css';
+import { log } from '../base/log';
 import { CST, color_black, color_gray2, color_gray4, color_white, cssColor } from '../const';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
@@ -11,7 +12,6 @@ import { allowAll } from '../platform/orientation';
 import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
 import { getTextStyle, ScreenState, useScreenState } from '../ui';
 import { STFontStyle } from '../utility/enums';
-import { log } from '../utility/log';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { showConnectDialogDirect } from './connect_prompt';

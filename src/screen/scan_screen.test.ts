@@ -1,8 +1,8 @@
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../base/log';
 import { CST } from '../const';
 import { pass } from '../link/link_fixture';
-import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { ScanScreen } from './scan_screen';
 import { endScreenWorld, newScreenWorld, type ScreenWorld } from './screen_fixture';

@@ -1,5 +1,7 @@
 // The scan dialog: looks for the device half a second after it opens, connects to the first
 // suitable one, fades the device picture out and closes itself.
+
+import { errorText, log } from '../base/log';
 import { CST, color_black } from '../const';
 import { tr } from '../i18n';
 import { connectFoundDevice, linkConnected } from '../link/connection';
@@ -9,7 +11,6 @@ import type { ScanResult, Subscription } from '../platform/ble/central';
 import { deviceChooserFilter, deviceName } from '../platform/ble/device_profile';
 import { DialogSurface, getTextStyle, ScreenState, useScreenState } from '../ui';
 import { STFontStyle } from '../utility/enums';
-import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 
 export const scanPicture = 'assets/img/img_device_1.png';

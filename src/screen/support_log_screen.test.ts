@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearLog, log, logLines } from '../base/log';
 import { createNativeFake } from '../platform/native_fake';
 import { setNativePlugins } from '../platform/native_plugins';
-import { clearLog, log, logLines } from '../utility/log';
 import { en, endScreenWorld, newScreenWorld, toasts } from './screen_fixture';
 import { supportLogFileName } from './support_log_export';
 import { refreshMs, SupportLogState } from './support_log_screen';

@@ -1,7 +1,7 @@
 // Short messages near the bottom of the screen, about two seconds each. A new toast replaces the
 // one shown. The state lives here, so toasts work (and can be inspected) without a view.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { color_white, cssColor } from '../const';
+import { color_white, cssColor } from '../theme/colors';
 import { MyApp } from '../utility/my_app_statics';
 import { onDialogShown } from './dialog';
 import { fontStack } from './text_style';
