@@ -79,6 +79,14 @@ describe('layer check', () => {
       },
       ['ui/toast.tsx (ui) imports @capacitor/toast, which only platform may'],
     ],
+    [
+      'product code importing a test fixture',
+      {
+        'link/link.fixture.ts': "import { vi } from 'vitest';\nexport const spy = vi.fn();\n",
+        'link/protocol.ts': "import { spy } from './link.fixture';\nexport const run = spy;\n",
+      },
+      ['link/protocol.ts imports the test fixture link/link.fixture.ts'],
+    ],
     ['a file in no layer', { 'stray.ts': 'export const stray = 1;\n' }, ['stray.ts: in no layer']],
   ])('catches %s', (_name, planted, expected) => {
     expect(checkLayers(tree({ ...sound, ...planted }))).toEqual(expected);

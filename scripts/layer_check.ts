@@ -51,6 +51,9 @@ export interface ImportEdge {
 const isSource = (name: string) =>
   /\.tsx?$/.test(name) && !/\.d\.ts$/.test(name) && !/\.test\.tsx?$/.test(name);
 
+/** Test set-up beside the code: never imported by product code, so never in a build. */
+const isFixture = (name: string) => /\.fixture\.tsx?$/.test(name);
+
 function sourceFiles(root: string): string[] {
   const files: string[] = [];
   const walk = (folder: string) => {
@@ -176,6 +179,9 @@ export function checkLayers(root: string, table: Layer[] = layers): string[] {
       const to = resolveModule(root, file, target);
       if (to === undefined) continue;
       edges.push({ from: file, to, eager });
+      if (isFixture(to) && !isFixture(file)) {
+        problems.push(`${file} imports the test fixture ${to}`);
+      }
       const theirs = layerOf(to, table);
       if (theirs === undefined || theirs === own || own.mayImport.includes(theirs.name)) continue;
       problems.push(`${file} (${own.name}) imports ${to} (${theirs.name})`);

@@ -14,7 +14,7 @@ import {
   newLinkWorld,
   pass,
   Recorder,
-} from './link_fixture';
+} from './link.fixture';
 
 const txUuid = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 const connectedLine =

@@ -9,7 +9,7 @@ import {
   Recorder,
   RecordingCharacteristic,
   resetLinkState,
-} from './link_fixture';
+} from './link.fixture';
 import { getBatteryCalLv, getLowDataCalLv, readNumberField, runPacket } from './protocol';
 
 const zeroPointCommand = '[C]ZP\r[C]ZP\n[C]ZP\n';

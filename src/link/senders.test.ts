@@ -3,7 +3,7 @@ import { logLines } from '../base/log';
 import { CST } from '../const';
 import type { WriteOptions } from '../platform/ble/central';
 import { MyApp } from '../utility/my_app_statics';
-import { RecordingCharacteristic, resetLinkState } from './link_fixture';
+import { RecordingCharacteristic, resetLinkState } from './link.fixture';
 import {
   bleConnected,
   calibrationEnd,

@@ -5,7 +5,7 @@ import type { ConnectionState } from '../platform/ble/central';
 import { _cstream } from '../utility/extra';
 import { MyApp } from '../utility/my_app_statics';
 import { checkConnect } from './connection';
-import { connectPicked, endLinkWorld, type LinkWorld, newLinkWorld, pass } from './link_fixture';
+import { connectPicked, endLinkWorld, type LinkWorld, newLinkWorld, pass } from './link.fixture';
 
 afterEach(endLinkWorld);
 

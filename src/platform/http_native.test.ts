@@ -12,7 +12,7 @@ import {
   type HttpPost,
   platformHttp,
 } from './http';
-import { createNativeFake, type NativeFake } from './native_fake';
+import { createNativeFake, type NativeFake } from './native_fake.fixture';
 import { setNativePlugins } from './native_plugins';
 
 let fake: NativeFake;

@@ -17,7 +17,7 @@ import {
   nestedRecordAnswer,
   type Streamed,
   streamAnswer,
-} from './hostile_answers';
+} from './hostile_answers.fixture';
 import { SettingRepository } from './setting_repository';
 
 interface Received {

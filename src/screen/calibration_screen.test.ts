@@ -1,13 +1,13 @@
 import { h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CST, color_main_blue_01, color_red_01 } from '../const';
-import { connectPicked, pass } from '../link/link_fixture';
+import { connectPicked, pass } from '../link/link.fixture';
 import { allowAll } from '../platform/orientation';
 import type { Route } from '../ui';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import { _CalibrationScreenState, CalibrationScreen } from './calibration_screen';
-import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen_fixture';
+import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen.fixture';
 
 vi.mock('../ui/toast', { spy: true });
 vi.mock('../platform/orientation', { spy: true });

@@ -3,14 +3,14 @@
 import { type FunctionComponent, h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CST } from '../const';
-import { connectPicked, pass } from '../link/link_fixture';
+import { connectPicked, pass } from '../link/link.fixture';
 import type { Route, ScreenState } from '../ui';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import { _CalibrationScreenState, CalibrationScreen } from './calibration_screen';
 import { showConnectDialogDirect } from './connect_prompt';
 import { _MeasurePageState, MeasurePage } from './measure_screen';
-import { endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen_fixture';
+import { endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen.fixture';
 
 vi.mock('../ui/toast', { spy: true });
 vi.mock('../platform/orientation', { spy: true });

@@ -2,13 +2,13 @@ import { h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../base/log';
 import { CST } from '../const';
-import { pass } from '../link/link_fixture';
+import { pass } from '../link/link.fixture';
 import { getVersionName } from '../platform/app_info';
 import { lockPortrait } from '../platform/orientation';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import { type _MyHomePageState, batteryPicture, homePictures } from './home_screen';
-import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen_fixture';
+import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen.fixture';
 
 vi.mock('../ui/toast', { spy: true });
 vi.mock('../platform/orientation', { spy: true });

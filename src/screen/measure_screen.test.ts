@@ -10,7 +10,7 @@ import {
   type LinkWorld,
   newLinkWorld,
   pass,
-} from '../link/link_fixture';
+} from '../link/link.fixture';
 import { allowAll } from '../platform/orientation';
 import { type Route, ScreenNavigator, type ScreenSize } from '../ui';
 import { MyApp } from '../utility/my_app_statics';

@@ -10,7 +10,7 @@ import { h, type JSX } from 'preact';
 import { vi } from 'vitest';
 import { required } from '../const';
 import { Localization, setLocalization } from '../i18n';
-import { endLinkWorld, type LinkWorld, newLinkWorld } from '../link/link_fixture';
+import { endLinkWorld, type LinkWorld, newLinkWorld } from '../link/link.fixture';
 import { type Route, ScreenNavigator, type ScreenState } from '../ui';
 import { showToast } from '../ui/toast';
 import { cancelAdapterSubscription } from './connect_prompt';
