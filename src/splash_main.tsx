@@ -112,8 +112,8 @@ export class _SplashMainState extends ScreenState {
     void this._onBackKey();
   }
 
-  /** The steps of every build, before the view draws. */
-  build(): void {
+  /** The steps of every build, before each draw. */
+  override beforeDraw(): void {
     updateScreenMetrics(this.context);
     log(metricsText());
     CST.storage = this.context.storage;
@@ -389,9 +389,13 @@ function ExitDialog({
   );
 }
 
-export function SplashMain() {
-  const state = useScreenState(() => new _SplashMainState());
-  state.build();
+export interface SplashMainProps {
+  /** Stand-ins for the platform services (tests). */
+  services?: Partial<SplashServices>;
+}
+
+export function SplashMain(_props: SplashMainProps) {
+  useScreenState<_SplashMainState>();
   const wr = MyApp.WR;
   return (
     <main
@@ -427,3 +431,5 @@ export function SplashMain() {
     </main>
   );
 }
+
+SplashMain.createState = ({ services }: SplashMainProps) => new _SplashMainState(services);

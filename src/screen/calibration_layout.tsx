@@ -40,8 +40,9 @@ export interface CalibrationView {
   readonly _isStep2Visible: boolean;
   readonly _isStep3Visible: boolean;
   readonly _isCaliButtonVisible: boolean;
-  _screenWidth: number;
-  _screenHeight: number;
+  /** The live screen size at the last landscape draw. */
+  readonly _screenWidth: number;
+  readonly _screenHeight: number;
   /** The test value line: two lines in portrait, one in landscape. */
   testValueText(oneLine: boolean): string;
   /** ARGB colour of the test value line. */
@@ -564,15 +565,11 @@ function landscapeCanvas(view: CalibrationView) {
 }
 
 /**
- * The whole page for the live screen size: landscape when strictly wider than high (it records
- * the size on `view`), portrait otherwise, a square screen included.
+ * The whole page for the live screen size: landscape when strictly wider than high (drawn at the
+ * size the view took before this draw), portrait otherwise, a square screen included.
  */
 export function _checkOrientation(view: CalibrationView, screen: ScreenSize) {
   const landscape = screen.width > screen.height;
-  if (landscape) {
-    view._screenWidth = screen.width;
-    view._screenHeight = screen.height;
-  }
   return (
     <main
       data-testid="calibration"

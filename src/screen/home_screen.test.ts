@@ -157,7 +157,7 @@ describe('creation', () => {
     const home = openHome({ isAutoConnect: 'false' });
     expect(home._isFirstLoading).toBe(false);
     MyApp.WR = 1;
-    home.build();
+    home.context.navigator.routes[0].prepareDraw();
     expect(MyApp.WR).toBe(1);
     const ends = logLines().filter(
       (line) => line === '============== home build end ===================',

@@ -113,8 +113,8 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
     }, settleMs);
   }
 
-  /** The first build's own steps; the view calls it at the start of every build. */
-  build(): void {
+  /** The first build's own steps, before the first draw. */
+  override beforeDraw(): void {
     if (!this._isFirstLoading) return;
     updateScreenMetrics(this.context);
     log(buildEndLine);
@@ -541,8 +541,7 @@ function getSwitchButton2(state: _MyHomePageState, label: string) {
 }
 
 export function MyHomePage() {
-  const state = useScreenState(() => new _MyHomePageState());
-  state.build();
+  const state = useScreenState<_MyHomePageState>();
   const gap = px(20);
   const autoLabel = tr('home_auto_connect');
   const addressLabel = tr('home_auto_device_name', [state._macAddress]);
@@ -653,3 +652,5 @@ export function MyHomePage() {
     </main>
   );
 }
+
+MyHomePage.createState = () => new _MyHomePageState();

@@ -42,9 +42,6 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   _isMeasuring = false;
   _strMeasureMode = tr('measure_measuremode');
   _isLandscape = false;
-  _pathMainToothImage = stageOf(0).toothPicture;
-  _maxColor = color_black;
-  _measureColor = color_black;
   _screenWidth = 0;
   _screenHeight = 0;
   /** The numbers are from before a link loss; they stay, shown as stale, until measuring resumes. */
@@ -93,15 +90,30 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     measureStart();
   }
 
+  /** ARGB colour of the maximum, by its stage. */
+  get _maxColor(): number {
+    return stageOf(levelOf(this._measureMaxValue)).color;
+  }
+
+  /** The large tooth picture: the maximum's stage. */
+  get _pathMainToothImage(): string {
+    return stageOf(levelOf(this._measureMaxValue)).toothPicture;
+  }
+
+  /** ARGB colour of the current value, by its stage. */
+  get _measureColor(): number {
+    return stageOf(levelOf(this._measureValue)).color;
+  }
+
+  override beforeDraw(): void {
+    this._checkOrientation();
+  }
+
   /**
-   * Stage colours and tooth picture, then the layout for the live screen: landscape only when it
-   * is strictly wider than tall. Runs at every build; returns whether landscape was chosen.
+   * The layout for the live screen: landscape only when it is strictly wider than tall, with the
+   * size it is drawn at. Runs before every draw; returns whether landscape was chosen.
    */
   _checkOrientation(): boolean {
-    const max = stageOf(levelOf(this._measureMaxValue));
-    this._maxColor = max.color;
-    this._pathMainToothImage = max.toothPicture;
-    this._measureColor = stageOf(levelOf(this._measureValue)).color;
     const { width, height } = this.context.screenSize();
     this._isLandscape = width > height;
     if (this._isLandscape) {
@@ -514,8 +526,8 @@ const BackButton = pure(({ state, wr }: { state: _MeasurePageState; wr: number }
 ));
 
 export function MeasurePage() {
-  const state = useScreenState(() => new _MeasurePageState());
-  const landscape = state._checkOrientation();
+  const state = useScreenState<_MeasurePageState>();
+  const landscape = state._isLandscape;
   const wr = MyApp.WR;
   return (
     <>
@@ -532,3 +544,5 @@ export function MeasurePage() {
     </>
   );
 }
+
+MeasurePage.createState = () => new _MeasurePageState();

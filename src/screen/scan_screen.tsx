@@ -160,7 +160,7 @@ function SearchButton({ state, wr }: { state: _ScanScreenState; wr: number }) {
 }
 
 export function ScanScreen() {
-  const state = useScreenState(() => new _ScanScreenState());
+  const state = useScreenState<_ScanScreenState>();
   const wr = MyApp.WR;
   const text = tr('scan_connecting');
   return (
@@ -199,3 +199,5 @@ export function ScanScreen() {
     </DialogSurface>
   );
 }
+
+ScanScreen.createState = () => new _ScanScreenState();
