@@ -3,15 +3,14 @@
 // It is the link's listener while shown and can be turned to landscape.
 import './measure_screen.css';
 import { log } from '../base/log';
-import { CST, color_black, color_gray2, color_gray4, color_white, cssColor } from '../const';
+import { CST, cssColor } from '../const';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
 import { measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
 import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
-import { getTextStyle, ScreenState, useScreenState } from '../ui';
-import { STFontStyle } from '../utility/enums';
+import { ScreenState, useScreenState } from '../ui';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { showConnectDialogDirect } from './connect_prompt';
@@ -205,35 +204,22 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
 
 // ------------------------------------------------------------------------------------------------
 // View. Every part below the page is pure: a new level redraws the value panel's numbers and
-// nothing else, and a rotation or a button change redraws only the parts it touches.
+// nothing else, and a rotation or a button change redraws only the parts it touches. Sizes and
+// theme colours live in measure_screen.css; inline styles hold only the lengths of the live
+// screen and the stage colours of the numbers, which follow the readings.
 
-const px = (length: number) => `${length}px`;
-
-const TopDescription = pure(({ wr }: { wr: number }) => (
-  <h1
-    class="qv-measure-title"
-    style={{
-      ...getTextStyle(STFontStyle.semibold, color_gray2, 36 * wr),
-      padding: `0 ${px(50 * wr)}`,
-    }}
-  >
-    {tr('measure_top_description')}
-  </h1>
+const TopDescription = pure(() => (
+  <h1 class="qv-measure-title">{tr('measure_top_description')}</h1>
 ));
 
 const stageKeys = ['measure_stage_1', 'measure_stage_2', 'measure_stage_3'] as const;
 
-const StageLegend = pure(({ wr }: { wr: number }) => (
-  <ul class="qv-measure-legend" style={{ width: px(203 * wr), height: px(300 * wr) }}>
+const StageLegend = pure(() => (
+  <ul class="qv-measure-legend">
     {stageKeys.map((key, i) => (
-      <li key={key} style={{ width: px(200 * wr), gap: px(10 * wr), marginTop: px(10 * wr) }}>
-        <img
-          src={stagePictures[i]}
-          alt=""
-          draggable={false}
-          style={{ width: px(40 * wr), height: px(40 * wr) }}
-        />
-        <span style={{ ...getTextStyle(STFontStyle.medium, color_gray4, 20 * wr) }}>{tr(key)}</span>
+      <li key={key}>
+        <img src={stagePictures[i]} alt="" draggable={false} />
+        <span>{tr(key)}</span>
       </li>
     ))}
   </ul>
@@ -242,10 +228,9 @@ const StageLegend = pure(({ wr }: { wr: number }) => (
 interface ToothProps {
   state: _MeasurePageState;
   src: string;
-  wr: number;
 }
 
-const Tooth = pure(({ state, src, wr }: ToothProps) => (
+const Tooth = pure(({ state, src }: ToothProps) => (
   <input
     type="image"
     data-testid="measure-tooth"
@@ -254,7 +239,6 @@ const Tooth = pure(({ state, src, wr }: ToothProps) => (
     alt={tr('a11y_reset_readings')}
     draggable={false}
     onClick={() => state.onToothPressed()}
-    style={{ width: px(204 * wr), height: px(280 * wr) }}
   />
 ));
 
@@ -262,17 +246,15 @@ interface ModeButtonProps {
   state: _MeasurePageState;
   measuring: boolean;
   label: string;
-  wr: number;
 }
 
-const ModeButton = pure(({ state, measuring, label, wr }: ModeButtonProps) => (
+const ModeButton = pure(({ state, measuring, label }: ModeButtonProps) => (
   <button
     type="button"
     data-testid="measure-mode-button"
     class="qv-measure-mode qv-hit qv-hit-above"
     aria-label={label}
     onClick={() => state.onMeasureModePressed()}
-    style={{ width: px(195 * wr), height: px(70 * wr) }}
   >
     <img
       class="qv-measure-fill"
@@ -282,16 +264,13 @@ const ModeButton = pure(({ state, measuring, label, wr }: ModeButtonProps) => (
     />
     <span class="qv-measure-mode-row">
       <img
+        class="qv-measure-mode-icon"
         src={measuring ? measurePictures.modeIconOn : measurePictures.modeIconOff}
         alt=""
         draggable={false}
-        style={{ width: px(40 * wr), height: px(40 * wr) }}
       />
       <span
-        class="qv-measure-mode-label"
-        style={{
-          ...getTextStyle(STFontStyle.bold, measuring ? color_white : color_black, 24 * wr),
-        }}
+        class={measuring ? 'qv-measure-mode-label qv-measure-mode-on' : 'qv-measure-mode-label'}
       >
         {label}
       </span>
@@ -300,78 +279,49 @@ const ModeButton = pure(({ state, measuring, label, wr }: ModeButtonProps) => (
 ));
 
 /** The measure-mode button as the state has it; the same in both layouts. */
-function modeButton(state: _MeasurePageState, wr: number) {
-  return (
-    <ModeButton
-      state={state}
-      measuring={state._isMeasuring}
-      label={state._strMeasureMode}
-      wr={wr}
-    />
-  );
+function modeButton(state: _MeasurePageState) {
+  return <ModeButton state={state} measuring={state._isMeasuring} label={state._strMeasureMode} />;
 }
 
 interface ValueColumnProps {
   testId: string;
   labelKey: string;
   value: string;
+  /** ARGB colour of the label and the number, by the value's stage. */
   color: number;
-  /** Column width in logical pixels. */
-  width: number;
-  labelSize: number;
-  numberSize: number;
   /** Landscape labels wrap; portrait labels end with an ellipsis. */
   wrapLabel: boolean;
   /** From before a link loss: dimmed, and announced as not connected. */
   stale: boolean;
 }
 
+/** The stage colour follows each reading, so it is the one style set here. */
 const ValueColumn = pure(
-  ({
-    testId,
-    labelKey,
-    value,
-    color,
-    width,
-    labelSize,
-    numberSize,
-    wrapLabel,
-    stale,
-  }: ValueColumnProps) => (
-    // biome-ignore lint/a11y/useSemanticElements: a label and its number, not form fields
-    <div
-      class="qv-measure-column"
-      role="group"
-      aria-describedby={stageTextId[testId]}
-      style={{ width: px(width) }}
-    >
-      <span
-        class={wrapLabel ? 'qv-measure-label-wrap' : 'qv-measure-label'}
-        style={{ ...getTextStyle(STFontStyle.medium, color, labelSize) }}
-      >
-        {tr(labelKey)}
-      </span>
-      <span
-        data-testid={testId}
-        class={stale ? 'qv-measure-number qv-measure-stale' : 'qv-measure-number'}
-        data-stale={stale ? 'true' : undefined}
-        style={{ ...getTextStyle(STFontStyle.bold, color, numberSize) }}
-      >
-        {value}
-      </span>
-      {stale && <span class="qv-measure-stale-note">{tr('home_connect_connected_not')}</span>}
-    </div>
-  ),
+  ({ testId, labelKey, value, color, wrapLabel, stale }: ValueColumnProps) => {
+    const stageColor = { color: cssColor(color) };
+    return (
+      // biome-ignore lint/a11y/useSemanticElements: a label and its number, not form fields
+      <div class="qv-measure-column" role="group" aria-describedby={stageTextId[testId]}>
+        <span class={wrapLabel ? 'qv-measure-label-wrap' : 'qv-measure-label'} style={stageColor}>
+          {tr(labelKey)}
+        </span>
+        <span
+          data-testid={testId}
+          class={stale ? 'qv-measure-number qv-measure-stale' : 'qv-measure-number'}
+          data-stale={stale ? 'true' : undefined}
+          style={stageColor}
+        >
+          {value}
+        </span>
+        {stale && <span class="qv-measure-stale-note">{tr('home_connect_connected_not')}</span>}
+      </div>
+    );
+  },
 );
 
-const Divider = pure(({ width, wr }: { width: number; wr: number }) => (
-  <div class="qv-measure-divider" style={{ width: px(width) }}>
-    <img
-      src={measurePictures.divider}
-      alt=""
-      draggable={false}
-      style={{ width: px(2 * wr), height: px(400 * wr) }}
-    />
+const Divider = pure(() => (
+  <div class="qv-measure-divider">
+    <img src={measurePictures.divider} alt="" draggable={false} />
   </div>
 ));
 
@@ -380,24 +330,12 @@ interface ValuesProps {
   maxColor: number;
   current: string;
   currentColor: number;
-  columnWidth: number;
-  dividerWidth: number;
-  labelSize: number;
-  numberSize: number;
   wrapLabel: boolean;
   stale: boolean;
-  wr: number;
 }
 
 /** Maximum column, divider, current column. */
 function ValueRow(p: ValuesProps) {
-  const column = {
-    width: p.columnWidth,
-    labelSize: p.labelSize,
-    numberSize: p.numberSize,
-    wrapLabel: p.wrapLabel,
-    stale: p.stale,
-  };
   return (
     <>
       <ValueColumn
@@ -405,15 +343,17 @@ function ValueRow(p: ValuesProps) {
         labelKey="measure_max_value_txt"
         value={p.max}
         color={p.maxColor}
-        {...column}
+        wrapLabel={p.wrapLabel}
+        stale={p.stale}
       />
-      <Divider width={p.dividerWidth} wr={p.wr} />
+      <Divider />
       <ValueColumn
         testId="measure-current"
         labelKey="measure_curr_value_txt"
         value={p.current}
         color={p.currentColor}
-        {...column}
+        wrapLabel={p.wrapLabel}
+        stale={p.stale}
       />
     </>
   );
@@ -430,96 +370,76 @@ function valuesOf(state: _MeasurePageState) {
 }
 
 /** The portrait value panel: the two columns centred over the 760 × 500 picture. */
-function _getLandscapeWidget(state: _MeasurePageState, wr: number) {
+function _getLandscapeWidget(state: _MeasurePageState) {
   return (
-    <div class="qv-measure-panel" style={{ width: px(760 * wr), height: px(500 * wr) }}>
+    <div class="qv-measure-panel">
       <img class="qv-measure-fill" src={measurePictures.panel} alt="" draggable={false} />
-      <div class="qv-measure-values" style={{ alignItems: 'center' }}>
-        <ValueRow
-          {...valuesOf(state)}
-          columnWidth={0.4 * MyApp.appWidth}
-          dividerWidth={50 * wr}
-          labelSize={40 * wr}
-          numberSize={200 * wr}
-          wrapLabel={false}
-          wr={wr}
-        />
+      <div class="qv-measure-values">
+        <ValueRow {...valuesOf(state)} wrapLabel={false} />
       </div>
     </div>
   );
 }
 
-function getPortraitContainer(state: _MeasurePageState, wr: number) {
+function getPortraitContainer(state: _MeasurePageState) {
   return (
-    <div class="qv-measure-portrait" style={{ width: px(800 * wr) }}>
-      <TopDescription wr={wr} />
+    <div class="qv-measure-portrait">
+      <TopDescription />
       <div class="qv-measure-middle">
-        <StageLegend wr={wr} />
-        <div class="qv-measure-tooth-box" style={{ width: px(300 * wr) }}>
-          <Tooth state={state} src={state._pathMainToothImage} wr={wr} />
+        <StageLegend />
+        <div class="qv-measure-tooth-box">
+          <Tooth state={state} src={state._pathMainToothImage} />
         </div>
-        <div class="qv-measure-mode-box" style={{ width: px(203 * wr), height: px(300 * wr) }}>
-          {modeButton(state, wr)}
-        </div>
+        <div class="qv-measure-mode-box">{modeButton(state)}</div>
       </div>
-      {_getLandscapeWidget(state, wr)}
+      {_getLandscapeWidget(state)}
     </div>
   );
 }
 
-function _getLandscapeContainer(state: _MeasurePageState, wr: number) {
+/** Bands and boxes as fractions of the live screen; the rest from the stylesheet. */
+function _getLandscapeContainer(state: _MeasurePageState) {
   const w = state._screenWidth;
   const h = state._screenHeight;
   return (
     <div class="qv-measure-landscape">
-      <div class="qv-measure-band" style={{ height: px(0.2 * h) }}>
-        <div class="qv-measure-land-title" style={{ width: px(0.64 * w) }}>
-          <TopDescription wr={wr} />
+      <div class="qv-measure-band" style={{ height: `${0.2 * h}px` }}>
+        <div class="qv-measure-land-title" style={{ width: `${0.64 * w}px` }}>
+          <TopDescription />
         </div>
-        <div class="qv-measure-land-mode" style={{ width: px(0.2 * w), height: px(0.2 * h) }}>
-          <div style={{ width: px(203 * wr), height: px(70 * wr) }} class="qv-measure-top-centre">
-            {modeButton(state, wr)}
-          </div>
+        <div class="qv-measure-land-mode" style={{ width: `${0.2 * w}px`, height: `${0.2 * h}px` }}>
+          <div class="qv-measure-top-centre qv-measure-land-mode-box">{modeButton(state)}</div>
         </div>
       </div>
-      <div class="qv-measure-band" style={{ height: px(0.8 * h) }}>
-        <div class="qv-measure-top-centre" style={{ width: px(852 * wr), flexShrink: 0 }}>
-          <div class="qv-measure-panel" style={{ width: px(820 * wr), height: px(465 * wr) }}>
+      <div class="qv-measure-band" style={{ height: `${0.8 * h}px` }}>
+        <div class="qv-measure-top-centre qv-measure-land-panel-box">
+          <div class="qv-measure-panel">
             <img
               class="qv-measure-fill"
               src={measurePictures.panelLandscape}
               alt=""
               draggable={false}
             />
-            <div class="qv-measure-values" style={{ alignItems: 'flex-start' }}>
-              <ValueRow
-                {...valuesOf(state)}
-                columnWidth={0.3 * MyApp.appWidth}
-                dividerWidth={0.02 * MyApp.appWidth}
-                labelSize={40 * wr}
-                numberSize={140 * wr}
-                wrapLabel={true}
-                wr={wr}
-              />
+            <div class="qv-measure-values">
+              <ValueRow {...valuesOf(state)} wrapLabel={true} />
             </div>
           </div>
         </div>
-        <div class="qv-measure-top-centre" style={{ flex: 1 }}>
-          <Tooth state={state} src={state._pathMainToothImage} wr={wr} />
+        <div class="qv-measure-top-centre qv-measure-land-tooth-box">
+          <Tooth state={state} src={state._pathMainToothImage} />
         </div>
       </div>
     </div>
   );
 }
 
-const BackButton = pure(({ state, wr }: { state: _MeasurePageState; wr: number }) => (
+const BackButton = pure(({ state }: { state: _MeasurePageState }) => (
   <button
     type="button"
     data-testid="back-button"
     class="qv-measure-back qv-hit qv-hit-corner"
     aria-label={tr('a11y_back')}
     onClick={() => state.onBackPressed()}
-    style={{ width: px(40 * wr), height: px(40 * wr) }}
   >
     <img class="qv-measure-fill" src={measurePictures.back} alt="" draggable={false} />
   </button>
@@ -527,15 +447,13 @@ const BackButton = pure(({ state, wr }: { state: _MeasurePageState; wr: number }
 
 export function MeasurePage() {
   const state = useScreenState<_MeasurePageState>();
-  const landscape = state._isLandscape;
-  const wr = MyApp.WR;
   return (
     <>
-      <div data-testid="measure" class="qv-measure" style={{ background: cssColor(color_white) }}>
+      <div data-testid="measure" class="qv-measure">
         <main class="qv-measure-scroll">
-          {landscape ? _getLandscapeContainer(state, wr) : getPortraitContainer(state, wr)}
+          {state._isLandscape ? _getLandscapeContainer(state) : getPortraitContainer(state)}
         </main>
-        <BackButton state={state} wr={wr} />
+        <BackButton state={state} />
       </div>
       <StageAnnouncement
         max={levelOf(state._measureMaxValue)}

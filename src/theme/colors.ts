@@ -24,3 +24,26 @@ export function cssColor(argb: number): string {
   const b = argb & 0xff;
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
+
+/** Every named colour by its name after `color_`; stylesheets read each as `--color-<name>`. */
+export const namedColors: Readonly<Record<string, number>> = {
+  black: color_black,
+  white: color_white,
+  gray2: color_gray2,
+  gray3: color_gray3,
+  gray4: color_gray4,
+  gray5: color_gray5,
+  gray9: color_gray9,
+  gray11: color_gray11,
+  ececec: color_ececec,
+  main_blue_01: color_main_blue_01,
+  blue_01: color_blue_01,
+  red_01: color_red_01,
+  caution: color_caution,
+  '0099ff': color_0099ff,
+};
+
+/** The custom property of a named colour: "main_blue_01" is `--color-main-blue-01`. */
+export function colorProperty(name: string): string {
+  return `--color-${name.replaceAll('_', '-')}`;
+}
