@@ -3,7 +3,6 @@ export { DialogSurface, type DialogSurfaceProps } from './dialog';
 export { attachFontSheetAfterPaint, fontSheetHref } from './font_sheet';
 export { loadingContainer, loadingContainerBg } from './loading';
 export {
-  designPx,
   designWidth,
   metricsText,
   type ScreenInfo,

@@ -58,11 +58,6 @@ function setRootProperties(root: HTMLElement | undefined): void {
   }
 }
 
-/** A design size on the 800-unit canvas in CSS pixels, for the few sizes set from code. */
-export function designPx(design: number): string {
-  return `${design * MyApp.WR}px`;
-}
-
 /**
  * On the web, takes the metrics again whenever the window changes size (a turn, a resized
  * window), before the screens redraw for it. The Android app keeps the portrait metrics its
