@@ -28,5 +28,10 @@ export default defineConfig(({ command, mode }) => ({
     fileParallelism: mode !== 'benchmark',
     include: ['src/**/*.test.{ts,tsx}', 'assets-src/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Coverage counts product code only: tests and their fixtures (`*.fixture.ts`) are left out.
+    coverage: {
+      include: ['src/**/*.{ts,tsx}'],
+      exclude: ['src/**/*.test.{ts,tsx}', 'src/**/*.fixture.{ts,tsx}', 'src/**/*.d.ts'],
+    },
   },
 }));

@@ -3,7 +3,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
-import { clearLog, log, logLines } from '../src/utility/log';
+import { clearLog, log, logLines } from '../src/base/log';
 
 /** The lines one reading writes, as the link writes them. */
 const readingLines = [

@@ -11,7 +11,7 @@ import { h } from 'preact';
 import { bench, describe, vi } from 'vitest';
 import { CST } from '../src/const';
 import { Localization, parseTable, setLocalization } from '../src/i18n';
-import { connectPicked, newLinkWorld, pass } from '../src/link/link_fixture';
+import { connectPicked, newLinkWorld, pass } from '../src/link/link.fixture';
 import { runPacket } from '../src/link/protocol';
 import { _MeasurePageState } from '../src/screen/measure_screen';
 import { ScreenNavigator } from '../src/ui';

@@ -1,4 +1,5 @@
-// CST: application-wide globals of the device link and the colour constants.
+// CST: application-wide globals of the device link. The state lives here and imports nothing of
+// the link, so every layer from the link down may read it.
 
 import type { VersionModel } from './model/version_model';
 import type { BleDevice, BleService, ConnectionState, Subscription } from './platform/ble/central';
@@ -49,31 +50,6 @@ export function required<K extends keyof CstGlobals>(name: K): NonNullable<CstGl
   return value as NonNullable<CstGlobals[K]>;
 }
 
-// Colours, ARGB as 0xAARRGGBB.
-export const color_black = 0xff000000;
-export const color_white = 0xffffffff;
-export const color_gray2 = 0xff515151;
-export const color_gray3 = 0xff68696b;
-export const color_gray4 = 0xff7a7b7d;
-export const color_gray5 = 0xff8b8c8f;
-export const color_gray9 = 0xffd5d6d8;
-export const color_gray11 = 0xfff3f3f3;
-export const color_ececec = 0xffececec;
-export const color_main_blue_01 = 0xff00b2ff;
-export const color_blue_01 = 0xff0075ff;
-export const color_red_01 = 0xffff5b5b;
-export const color_caution = 0xffffd338;
-export const color_0099ff = 0xff0099ff;
-
-/** CSS form of an ARGB colour. */
-export function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
-}
-
 /** The device's advertised name and the Nordic UART identifiers, as the Bluetooth layer has them. */
 export {
   deviceName,
@@ -81,3 +57,21 @@ export {
   uartServiceUuid,
   uartWriteUuid,
 } from './platform/ble/device_profile';
+// The named colours live with the theme; they stay reachable here under their documented names.
+export {
+  color_0099ff,
+  color_black,
+  color_blue_01,
+  color_caution,
+  color_ececec,
+  color_gray2,
+  color_gray3,
+  color_gray4,
+  color_gray5,
+  color_gray9,
+  color_gray11,
+  color_main_blue_01,
+  color_red_01,
+  color_white,
+  cssColor,
+} from './theme/colors';

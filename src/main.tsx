@@ -2,6 +2,7 @@
 // application root, then the language's font faces.
 import './ui/ui_kit.css';
 import { render } from 'preact';
+import { errorText, log, logLines } from './base/log';
 import {
   currentLanguage,
   fetchTable,
@@ -15,7 +16,6 @@ import { registerServiceWorker } from './platform/service_worker';
 import { LoadError, MyAppRoot } from './root';
 import { attachFontSheetAfterPaint, retireStaticSplash } from './ui';
 import { watchScreenMetrics, windowScreen } from './ui/metrics';
-import { errorText, log, logLines } from './utility/log';
 import { keepHistoryAcrossRuns } from './utility/log_history';
 
 declare global {

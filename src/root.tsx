@@ -1,6 +1,7 @@
 // The application root: the one Storage, the locale banner, the title, the theme, the screen
 // stack with the first screen, and the toasts over everything.
 import { useState } from 'preact/hooks';
+import { log } from './base/log';
 import { CST, color_0099ff } from './const';
 import { DemoBadge } from './demo_badge';
 import { currentLanguage, tr } from './i18n';
@@ -17,7 +18,6 @@ import {
   windowScreen,
 } from './ui';
 import { setAppNavigator } from './ui/app_navigator';
-import { log } from './utility/log';
 import { Storage } from './utility/storage';
 
 const localeBanner = '------------------------ locale -----------------------------';

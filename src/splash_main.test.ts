@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { h, type VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearLog, logLines } from './base/log';
 import { CST } from './const';
 import { Localization, setLocalization } from './i18n';
 import { ResponseModel } from './model/response_model';
@@ -11,14 +12,13 @@ import { MemoryPreferences } from './platform/preferences';
 import { SettingRepository } from './repository/setting_repository';
 import { MyHomePage } from './screen/home_screen';
 import {
-  _SplashMainState,
+  type _SplashMainState,
   fallbackMs,
   moveHomeDelayMs,
   SplashMain,
   type SplashServices,
 } from './splash_main';
 import { type Route, ScreenNavigator, visibleToast } from './ui';
-import { clearLog, logLines } from './utility/log';
 import { MyApp } from './utility/my_app_statics';
 import { Storage } from './utility/storage';
 
@@ -115,8 +115,9 @@ interface WorldOptions {
 }
 
 function openSplash(options: WorldOptions = {}): SplashWorld {
-  const navigator = new ScreenNavigator(phone, { storage: new Storage(new MemoryPreferences()) });
-  navigator.replaceAll(h(SplashMain, {}));
+  // The home screen the splash moves to starts for real; without auto-connect it stays quiet.
+  const storage = new Storage(new MemoryPreferences({ isAutoConnect: 'false' }));
+  const navigator = new ScreenNavigator(phone, { storage });
   const calls: string[] = [];
   const check = deferred<Promise<ResponseModel>>();
   const installed = options.installed ?? '1.0.3';
@@ -144,8 +145,8 @@ function openSplash(options: WorldOptions = {}): SplashWorld {
       calls.push('exitApp');
     },
   };
-  const state = new _SplashMainState(services);
-  state.mount(navigator.routes[0]);
+  navigator.replaceAll(h(SplashMain, { services }));
+  const state = navigator.routes[0].state as _SplashMainState;
   return {
     navigator,
     state,
@@ -231,7 +232,7 @@ describe('start', () => {
     answer = { status: 200, body: '{"code":"401"}' };
     const world = openSplash();
     CST.storage = undefined;
-    world.state.build();
+    world.navigator.routes[0].prepareDraw();
     expect([MyApp.appWidth, MyApp.appHeight, MyApp.WR, MyApp.pixelRatio]).toEqual([
       390, 844, 0.4875, 3,
     ]);

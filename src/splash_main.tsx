@@ -1,8 +1,10 @@
 // The splash screen: the first screen. It measures the display, asks the update service for a
 // newer version while the loading overlay shows, offers the update when there is one, and
 // otherwise replaces itself with the home screen. The back key asks whether to leave the app.
+import './splash_main.css';
 import type { JSX } from 'preact';
-import { CST, color_black, color_blue_01, color_main_blue_01, cssColor } from './const';
+import { errorText, log } from './base/log';
+import { CST } from './const';
 import { tr } from './i18n';
 import type { ResponseModel } from './model/response_model';
 import type { VersionModel } from './model/version_model';
@@ -16,8 +18,6 @@ import { MyHomePage } from './screen/home_screen';
 import {
   type BuildContext,
   DialogSurface,
-  type FontFamily,
-  fontStack,
   loadingContainer,
   loadingContainerBg,
   metricsText,
@@ -27,7 +27,6 @@ import {
   updateScreenMetrics,
   useScreenState,
 } from './ui';
-import { errorText, log } from './utility/log';
 import { MyApp } from './utility/my_app_statics';
 import { isNewerVersion } from './utility/version';
 
@@ -112,8 +111,8 @@ export class _SplashMainState extends ScreenState {
     void this._onBackKey();
   }
 
-  /** The steps of every build, before the view draws. */
-  build(): void {
+  /** The steps of every build, before each draw. */
+  override beforeDraw(): void {
     updateScreenMetrics(this.context);
     log(metricsText());
     CST.storage = this.context.storage;
@@ -239,53 +238,24 @@ export class _SplashMainState extends ScreenState {
 }
 
 /**
- * A dialog text: set directly in a NanumSquare family at design size × WR, times the phone's
- * font-size factor; the browser may scale it as well.
+ * The card of the splash screen's dialogs. Their texts are set directly in a NanumSquare family at
+ * design size × WR times the phone's font-size factor (splash_main.css), and the browser may
+ * scale them as well.
  */
-function dialogText(family: FontFamily, size: number, scale: number): JSX.CSSProperties {
-  return {
-    fontFamily: fontStack(family),
-    fontSize: `${size * MyApp.WR * scale}px`,
-    color: cssColor(color_black),
-    margin: 0,
-    whiteSpace: 'pre-line',
-  };
-}
-
-const textButton: JSX.CSSProperties = {
-  position: 'relative',
-  background: 'none',
-  border: 'none',
-  cursor: 'pointer',
-  padding: 0,
-};
-
 function DialogCard({
   testId,
   label,
+  textScale,
   children,
 }: {
   testId: string;
   label: string;
+  textScale: number;
   children: JSX.Element[];
 }) {
-  const wr = MyApp.WR;
   return (
-    <DialogSurface radius={16 * wr} testId={testId} label={label}>
-      <div
-        style={{
-          // These texts follow the reader's text size, unlike the rest of the app.
-          WebkitTextSizeAdjust: 'auto',
-          textSizeAdjust: 'auto',
-          boxSizing: 'border-box',
-          width: `${600 * wr}px`,
-          maxWidth: '100%',
-          padding: `${48 * wr}px ${48 * wr}px ${32 * wr}px`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: `${32 * wr}px`,
-        }}
-      >
+    <DialogSurface radius={16 * MyApp.WR} testId={testId} label={label}>
+      <div class="qv-splash-card" style={{ '--qv-text-scale': String(textScale) }}>
         {children}
       </div>
     </DialogSurface>
@@ -293,19 +263,7 @@ function DialogCard({
 }
 
 function DialogButtons({ children }: { children: JSX.Element[] }) {
-  return (
-    <div
-      style={{
-        '--qv-hit-reach': `${24 * MyApp.WR}px`,
-        display: 'flex',
-        justifyContent: 'flex-end',
-        gap: `${48 * MyApp.WR}px`,
-        paddingTop: `${8 * MyApp.WR}px`,
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div class="qv-splash-buttons">{children}</div>;
 }
 
 function UpdateDialog({
@@ -319,21 +277,17 @@ function UpdateDialog({
   onLeave: () => void;
   onUpdate: () => void;
 }) {
-  const button = { ...textButton, ...dialogText('NanumSquare_acR', 18, textScale) };
   return (
-    <DialogCard testId="update-dialog" label={updateTitle}>
-      <h2 style={{ ...dialogText('NanumSquare_acB', 28, textScale), textAlign: 'center' }}>
-        {updateTitle}
-      </h2>
-      <p style={{ ...dialogText('NanumSquare_acR', 18, textScale), textAlign: 'center' }}>
+    <DialogCard testId="update-dialog" label={updateTitle} textScale={textScale}>
+      <h2 class="qv-splash-text qv-splash-update-title">{updateTitle}</h2>
+      <p class="qv-splash-text qv-splash-update-text">
         {tr(forced ? 'txt_main_app_update_desc2' : 'txt_main_app_update_desc1')}
       </p>
       <DialogButtons>
         <button
           type="button"
           data-testid="update-leave"
-          class="qv-hit qv-hit-leading"
-          style={button}
+          class="qv-hit qv-hit-leading qv-splash-text qv-splash-button qv-splash-update-button"
           onClick={onLeave}
         >
           {tr(forced ? 'btn_main_app_update_finish' : 'btn_main_app_update_close')}
@@ -341,8 +295,7 @@ function UpdateDialog({
         <button
           type="button"
           data-testid="update-update"
-          class="qv-hit qv-hit-trailing"
-          style={button}
+          class="qv-hit qv-hit-trailing qv-splash-text qv-splash-button qv-splash-update-button"
           onClick={onUpdate}
         >
           {tr('btn_main_app_update_update')}
@@ -359,18 +312,16 @@ function ExitDialog({
   textScale: number;
   onAnswer: (leave: boolean) => void;
 }) {
-  const button = { ...textButton, ...dialogText('NanumSquare_acR', 16, textScale) };
   const title = tr('txt_back_title');
   return (
-    <DialogCard testId="exit-dialog" label={title}>
-      <h2 style={dialogText('NanumSquare_acB', 20, textScale)}>{title}</h2>
-      <p style={dialogText('NanumSquare_acR', 18, textScale)}>{tr('txt_back_content')}</p>
+    <DialogCard testId="exit-dialog" label={title} textScale={textScale}>
+      <h2 class="qv-splash-text qv-splash-exit-title">{title}</h2>
+      <p class="qv-splash-text qv-splash-exit-text">{tr('txt_back_content')}</p>
       <DialogButtons>
         <button
           type="button"
           data-testid="exit-no"
-          class="qv-hit qv-hit-leading"
-          style={button}
+          class="qv-hit qv-hit-leading qv-splash-text qv-splash-button qv-splash-exit-button"
           onClick={() => onAnswer(false)}
         >
           {tr('btn_back_no')}
@@ -378,8 +329,7 @@ function ExitDialog({
         <button
           type="button"
           data-testid="exit-yes"
-          class="qv-hit qv-hit-trailing"
-          style={button}
+          class="qv-hit qv-hit-trailing qv-splash-text qv-splash-button qv-splash-exit-button"
           onClick={() => onAnswer(true)}
         >
           {tr('btn_back_yes')}
@@ -389,37 +339,18 @@ function ExitDialog({
   );
 }
 
-export function SplashMain() {
-  const state = useScreenState(() => new _SplashMainState());
-  state.build();
-  const wr = MyApp.WR;
+export interface SplashMainProps {
+  /** Stand-ins for the platform services (tests). */
+  services?: Partial<SplashServices>;
+}
+
+export function SplashMain(_props: SplashMainProps) {
+  useScreenState<_SplashMainState>();
   return (
-    <main
-      data-testid="splash"
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: `linear-gradient(to bottom right, ${cssColor(color_main_blue_01)}, ${cssColor(color_blue_01)})`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
-        <h1 style={{ margin: 0, fontSize: 0, lineHeight: 0 }}>
-          <img
-            src={splashLogo}
-            alt={tr('app_name')}
-            draggable={false}
-            style={{
-              display: 'block',
-              width: `${483 * wr}px`,
-              height: `${430 * wr}px`,
-              marginTop: `${240 * wr}px`,
-            }}
-          />
+    <main data-testid="splash" class="qv-splash">
+      <div class="qv-splash-back">
+        <h1 class="qv-splash-heading">
+          <img class="qv-splash-logo" src={splashLogo} alt={tr('app_name')} draggable={false} />
         </h1>
       </div>
       {loadingContainerBg()}
@@ -427,3 +358,5 @@ export function SplashMain() {
     </main>
   );
 }
+
+SplashMain.createState = ({ services }: SplashMainProps) => new _SplashMainState(services);

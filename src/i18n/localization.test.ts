@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearLog, logLines } from '../utility/log';
+import { clearLog, logLines } from '../base/log';
 import {
   fetchTable,
   initLocalization,

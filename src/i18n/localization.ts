@@ -1,5 +1,5 @@
 // The localisation facility: one language and one table for the whole run, looked up by key.
-import { errorText, log } from '../utility/log';
+import { errorText, log } from '../base/log';
 import { chooseLanguage, type Language } from './languages';
 import { fillPlaceholders } from './placeholders';
 

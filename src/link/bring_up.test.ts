@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../base/log';
 import { CST } from '../const';
 import type { BleCharacteristic, BleService } from '../platform/ble/central';
 import { Extra } from '../utility/extra';
-import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { actionField, readChar } from './bring_up';
 import { onConnectPressed } from './connection';
@@ -14,7 +14,7 @@ import {
   newLinkWorld,
   pass,
   Recorder,
-} from './link_fixture';
+} from './link.fixture';
 
 const txUuid = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 const connectedLine =

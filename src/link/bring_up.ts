@@ -1,5 +1,7 @@
 // Link bring-up: connects the chosen device, discovers and binds the UART characteristics, greets
 // the device and turns its notifications into protocol lines.
+
+import { errorText, log } from '../base/log';
 import { CST } from '../const';
 import type { BleCharacteristic, BleService, Subscription } from '../platform/ble/central';
 import {
@@ -8,7 +10,6 @@ import {
   uartServiceUuid,
   uartWriteUuid,
 } from '../platform/ble/device_profile';
-import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { runPacket } from './protocol';
 import { bleConnected } from './senders';

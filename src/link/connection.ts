@@ -2,20 +2,20 @@
 // connection state (`setConStateListener` and the state handler), the found-device step shared
 // by the scan dialog and automatic connection, and supervision, which while auto-connect is on
 // and the device is not connected scans for it and connects again by itself.
+
+import { errorText, log } from '../base/log';
+import { BroadcastController, type Stream } from '../base/stream';
 import { CST, required } from '../const';
 import { getCentral, takeBackendNotice } from '../platform/ble/backend';
 import {
   type BleCentral,
   type BleDevice,
-  BroadcastController,
   type ConnectionState,
   isConnectionCanceled,
   type ScanResult,
-  type Stream,
 } from '../platform/ble/central';
 import { bleTimeouts } from '../platform/ble/device_profile';
 import { Extra } from '../utility/extra';
-import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { getToday_eeee } from '../utility/time';
 import { actionField, cancelNotifySubscriptions } from './bring_up';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { logLines } from '../base/log';
 import type { ScanResult } from '../platform/ble/central';
-import { logLines } from '../utility/log';
 import { foundDevice } from './found_device';
-import { endLinkWorld, newLinkWorld } from './link_fixture';
+import { endLinkWorld, newLinkWorld } from './link.fixture';
 
 afterEach(endLinkWorld);
 

@@ -1,9 +1,10 @@
 // What automatic connection and the scan dialog share before a connect: the scan they run and
 // the rule by which a result list offers the device.
+
+import { log } from '../base/log';
 import { required } from '../const';
 import type { BleDevice, ScanOptions, ScanResult } from '../platform/ble/central';
 import { bleTimeouts, deviceName } from '../platform/ble/device_profile';
-import { log } from '../utility/log';
 
 /** No filters, low latency, every 8th advertisement of a found device updates the list. */
 export const scanOptions: ScanOptions = {

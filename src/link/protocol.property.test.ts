@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CST } from '../const';
 import { MyApp } from '../utility/my_app_statics';
-import { installListener, Recorder, resetLinkState } from './link_fixture';
+import { installListener, Recorder, resetLinkState } from './link.fixture';
 import { runPacket } from './protocol';
 
 const asciiChar = fc.integer({ min: 0, max: 127 }).map((code) => String.fromCharCode(code));

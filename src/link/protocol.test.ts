@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../base/log';
 import { CST } from '../const';
 import type { MemoryPreferences } from '../platform/preferences';
-import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import {
   type Call,
@@ -9,7 +9,7 @@ import {
   Recorder,
   RecordingCharacteristic,
   resetLinkState,
-} from './link_fixture';
+} from './link.fixture';
 import { getBatteryCalLv, getLowDataCalLv, readNumberField, runPacket } from './protocol';
 
 const zeroPointCommand = '[C]ZP\r[C]ZP\n[C]ZP\n';

@@ -1,6 +1,7 @@
 // Interprets the device's reply and data lines and converts raw counts into levels.
+
+import { log } from '../base/log';
 import { CST } from '../const';
-import { log } from '../utility/log';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { calibrationStart } from './senders';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../base/log';
 import { CST } from '../const';
 import type { WriteOptions } from '../platform/ble/central';
-import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
-import { RecordingCharacteristic, resetLinkState } from './link_fixture';
+import { RecordingCharacteristic, resetLinkState } from './link.fixture';
 import {
   bleConnected,
   calibrationEnd,

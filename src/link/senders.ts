@@ -1,7 +1,8 @@
 // The command lines the app writes to the device's UART write characteristic.
+
+import { errorText, log } from '../base/log';
 import { CST } from '../const';
 import { uartWriteUuid } from '../platform/ble/device_profile';
-import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 
 /** Every command goes out this long after it is asked for. */

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clearLog, logLines } from '../base/log';
 import { CST } from '../const';
 import type { ConnectionState } from '../platform/ble/central';
 import { _cstream } from '../utility/extra';
-import { clearLog, logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { checkConnect } from './connection';
-import { connectPicked, endLinkWorld, type LinkWorld, newLinkWorld, pass } from './link_fixture';
+import { connectPicked, endLinkWorld, type LinkWorld, newLinkWorld, pass } from './link.fixture';
 
 afterEach(endLinkWorld);
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearLog, logLines } from '../utility/log';
+import { clearLog, logLines } from '../base/log';
 import { getVersionName } from './app_info';
 import { exitApp, onBackKey } from './back_key';
-import { createNativeFake, type NativeFake } from './native_fake';
+import { createNativeFake, type NativeFake } from './native_fake.fixture';
 import { nativePlugins, setNativePlugins } from './native_plugins';
 import { allowAll, lockPortrait } from './orientation';
 import { systemFontScale } from './text_scale';

@@ -1,5 +1,5 @@
 // The system back key: Android's back button through @capacitor/app; Escape in a browser.
-import { errorText, log } from '../utility/log';
+import { errorText, log } from '../base/log';
 import { isNative, nativePlugins } from './native_plugins';
 
 export interface BackKeySubscription {

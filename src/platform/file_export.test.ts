@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { exportFile, safeFileName } from './file_export';
-import { createNativeFake } from './native_fake';
+import { createNativeFake } from './native_fake.fixture';
 import { setNativePlugins } from './native_plugins';
 
 describe('file export on Android', () => {

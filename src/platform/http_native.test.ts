@@ -1,9 +1,9 @@
 import type { HttpResponse } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearLog, logLines } from '../base/log';
 import { CST } from '../const';
 import { VersionModel } from '../model/version_model';
 import { SettingRepository } from '../repository/setting_repository';
-import { clearLog, logLines } from '../utility/log';
 import {
   answerByteLimit,
   capacitorHttp,
@@ -12,7 +12,7 @@ import {
   type HttpPost,
   platformHttp,
 } from './http';
-import { createNativeFake, type NativeFake } from './native_fake';
+import { createNativeFake, type NativeFake } from './native_fake.fixture';
 import { setNativePlugins } from './native_plugins';
 
 let fake: NativeFake;

@@ -2,7 +2,7 @@
 // app's display plugin for portrait: the plugin's 'portrait' is upright only, while the app holds
 // portrait both ways up. A browser tab can only lock in full screen, so there a refusal is
 // expected and ignored; failures never reach the caller.
-import { errorText, log } from '../utility/log';
+import { errorText, log } from '../base/log';
 import { isAndroid, isNative, nativePlugins } from './native_plugins';
 
 async function attempt(what: string, operation: () => Promise<void>): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearLog, logLines } from '../utility/log';
-import { createNativeFake } from './native_fake';
+import { clearLog, logLines } from '../base/log';
+import { createNativeFake } from './native_fake.fixture';
 import { setNativePlugins } from './native_plugins';
 import { registerServiceWorker } from './service_worker';
 

@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // The web app's service worker (built by scripts/vite/pwa.ts): registered in a browser only. The
 // Android app loads the same build from its own files and needs no worker.
-import { errorText, log } from '../utility/log';
+import { errorText, log } from '../base/log';
 import { isNative } from './native_plugins';
 
 type Register = (options: {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearLog, logLines } from '../utility/log';
-import { createNativeFake, type NativeFake } from './native_fake';
+import { clearLog, logLines } from '../base/log';
+import { createNativeFake, type NativeFake } from './native_fake.fixture';
 import { setNativePlugins } from './native_plugins';
 import { heldLine, keepScreenAwake, releasedLine } from './wake_lock';
 

@@ -3,7 +3,7 @@
 // only when the last one is released. The browser drops its lock whenever the page is hidden;
 // it is taken again when the page is visible once more. Failures go to the debug log only: a
 // screen that dims is no reason to interrupt a measurement.
-import { errorText, log } from '../utility/log';
+import { errorText, log } from '../base/log';
 import { isNative, nativePlugins } from './native_plugins';
 
 /** One screen's claim on the screen staying on. */

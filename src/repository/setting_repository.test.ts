@@ -6,10 +6,10 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearLog, logLines } from '../base/log';
 import { CST } from '../const';
 import { VersionModel } from '../model/version_model';
 import { answerByteLimit } from '../platform/http';
-import { clearLog, logLines } from '../utility/log';
 import {
   gzipBomb,
   longAnswerBytes,
@@ -17,7 +17,7 @@ import {
   nestedRecordAnswer,
   type Streamed,
   streamAnswer,
-} from './hostile_answers';
+} from './hostile_answers.fixture';
 import { SettingRepository } from './setting_repository';
 
 interface Received {

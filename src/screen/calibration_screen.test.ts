@@ -1,13 +1,13 @@
 import { h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CST, color_main_blue_01, color_red_01 } from '../const';
-import { connectPicked, pass } from '../link/link_fixture';
+import { connectPicked, pass } from '../link/link.fixture';
 import { allowAll } from '../platform/orientation';
 import type { Route } from '../ui';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
-import { _CalibrationScreenState, CalibrationScreen } from './calibration_screen';
-import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen_fixture';
+import { type _CalibrationScreenState, CalibrationScreen } from './calibration_screen';
+import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen.fixture';
 
 vi.mock('../ui/toast', { spy: true });
 vi.mock('../platform/orientation', { spy: true });
@@ -21,26 +21,16 @@ interface Opened {
   redraw: ReturnType<typeof vi.fn>;
 }
 
-/**
- * Pushes the calibration screen over a plain home page and runs its first build, as the view
- * does; the state is disposed when its route leaves the stack, as the view's unmount does.
- */
+/** Pushes the calibration screen over a plain home page; the stack creates it and readies its first draw. */
 function openCalibration(): Opened {
   vi.mocked(showToast).mockClear();
   vi.mocked(allowAll).mockClear();
   world.pushPage();
   const closed = world.navigator.push(h(CalibrationScreen, {}));
   const route = world.navigator.routes.at(-1) as Route;
-  const state = new _CalibrationScreenState();
-  state.mount(route);
+  const state = route.state as _CalibrationScreenState;
   const redraw = vi.fn();
   state.bindRedraw(redraw);
-  const stop = world.navigator.subscribe(() => {
-    if (world.navigator.routes.includes(route)) return;
-    stop();
-    state.unmount();
-  });
-  state.connectionCheck(route);
   return { state, route, closed, redraw };
 }
 
@@ -99,7 +89,7 @@ describe('a full calibration with the simulated device', () => {
     expect(state._isStep3Visible).toBe(true);
 
     // A rebuild repeats nothing.
-    state.connectionCheck(state.context);
+    (state.context as Route).prepareDraw();
     await pass(1000);
     expect(count('[C]ZP')).toBe(1);
 
@@ -378,7 +368,7 @@ describe('closing and failures', () => {
     expect(state._isConnectionChecked).toBe(true);
     expect(count('[C]ZP')).toBe(1);
     expect(state._isCaliButtonVisible).toBe(true);
-    state.connectionCheck(state.context);
+    (state.context as Route).prepareDraw();
     await pass(3000);
     expect(count('[C]ZP')).toBe(1);
   });

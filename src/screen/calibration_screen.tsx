@@ -94,7 +94,16 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
     this.later(step3DelayMs, () => this.setState(() => (this._isStep3Visible = true)));
   }
 
-  /** At every build; only the first one registers the listener and starts the calibration. */
+  override beforeDraw(): void {
+    this.connectionCheck(this.context);
+    const screen = this.context.screenSize();
+    if (screen.width > screen.height) {
+      this._screenWidth = screen.width;
+      this._screenHeight = screen.height;
+    }
+  }
+
+  /** Before every draw; only the first one registers the listener and starts the calibration. */
   connectionCheck(context: BuildContext): void {
     if (this._isConnectionChecked) return;
     this._isConnectionChecked = true;
@@ -215,8 +224,8 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
 }
 
 export function CalibrationScreen() {
-  const state = useScreenState(() => new _CalibrationScreenState());
-  const context = useBuildContext();
-  state.connectionCheck(context);
-  return _checkOrientation(state, context.screenSize());
+  const state = useScreenState<_CalibrationScreenState>();
+  return _checkOrientation(state, useBuildContext().screenSize());
 }
+
+CalibrationScreen.createState = () => new _CalibrationScreenState();

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CST } from '../const';
-import { pass, Recorder } from '../link/link_fixture';
+import { pass, Recorder } from '../link/link.fixture';
 import type { AdapterState, PermissionStatuses } from '../platform/ble/central';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import { _permission, showConnectDialogDirect } from './connect_prompt';
-import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen_fixture';
+import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen.fixture';
 
 vi.mock('../ui/toast', { spy: true });
 

@@ -1,6 +1,7 @@
 // The connect prompt every screen that needs the device starts: permissions, the listener, the
 // Bluetooth adapter check and the scan dialog over the calling screen.
 import { h } from 'preact';
+import { errorText, log } from '../base/log';
 import { CST } from '../const';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
@@ -8,7 +9,6 @@ import { getCentral } from '../platform/ble/backend';
 import type { AdapterState, Subscription } from '../platform/ble/central';
 import { webBluetoothMissing } from '../platform/ble/web_bluetooth';
 import { type BuildContext, showDialog, showToast } from '../ui';
-import { errorText, log } from '../utility/log';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { ScanScreen } from './scan_screen';

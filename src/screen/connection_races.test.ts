@@ -3,14 +3,14 @@
 import { type FunctionComponent, h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CST } from '../const';
-import { connectPicked, pass } from '../link/link_fixture';
+import { connectPicked, pass } from '../link/link.fixture';
 import type { Route, ScreenState } from '../ui';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
-import { _CalibrationScreenState, CalibrationScreen } from './calibration_screen';
+import { type _CalibrationScreenState, CalibrationScreen } from './calibration_screen';
 import { showConnectDialogDirect } from './connect_prompt';
 import { _MeasurePageState, MeasurePage } from './measure_screen';
-import { endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen_fixture';
+import { endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen.fixture';
 
 vi.mock('../ui/toast', { spy: true });
 vi.mock('../platform/orientation', { spy: true });
@@ -33,21 +33,13 @@ function later(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Pushes a screen and mounts its state as the view does; disposed when its route leaves. */
-function openScreen<S extends ScreenState>(
-  state: S,
-  view: FunctionComponent,
-): { state: S; route: Route } {
+/** Pushes a screen; the stack creates its state and disposes it when the route leaves. */
+function openScreen<S extends ScreenState>(view: FunctionComponent): { state: S; route: Route } {
   world.pushPage();
   void world.navigator.push(h(view, {}));
   const route = world.navigator.routes.at(-1) as Route;
-  state.mount(route);
+  const state = route.state as S;
   state.bindRedraw(() => {});
-  const stop = world.navigator.subscribe(() => {
-    if (world.navigator.routes.includes(route)) return;
-    stop();
-    state.unmount();
-  });
   return { state, route };
 }
 
@@ -157,8 +149,7 @@ describe('connection races', () => {
 
   it('calibration opened while not connected starts once the prompt has connected', async () => {
     world = newScreenWorld({ isAutoConnect: 'false' });
-    const { state } = openScreen(new _CalibrationScreenState(), CalibrationScreen);
-    state.connectionCheck(state.context);
+    const { state } = openScreen<_CalibrationScreenState>(CalibrationScreen);
     await pass(5000);
     expect(CST.connectionState).toBe('connected');
     expect(received(zeroPoint)).toHaveLength(1);
@@ -167,8 +158,7 @@ describe('connection races', () => {
 
   it('a drop while calibration waits for the zero-point answer starts that step again', async () => {
     await connectedWorld({ isAutoConnect: 'true' });
-    const { state } = openScreen(new _CalibrationScreenState(), CalibrationScreen);
-    state.connectionCheck(state.context);
+    const { state } = openScreen<_CalibrationScreenState>(CalibrationScreen);
     // The command goes out at 600 ms; the answer would come about 300 ms later.
     await pass(650);
     expect(received(zeroPoint)).toHaveLength(1);
@@ -184,7 +174,7 @@ describe('connection races', () => {
 
   it('a drop on the measure screen leaves the numbers stale until measuring resumes', async () => {
     await connectedWorld({ isAutoConnect: 'true' });
-    const { state } = openScreen(new _MeasurePageState(), MeasurePage);
+    const { state } = openScreen<_MeasurePageState>(MeasurePage);
     await pass(1200);
     expect(received(start)).toHaveLength(1);
     state.MeasureValue(42);

@@ -1,14 +1,14 @@
 import { h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../base/log';
 import { CST } from '../const';
-import { pass } from '../link/link_fixture';
+import { pass } from '../link/link.fixture';
 import { getVersionName } from '../platform/app_info';
 import { lockPortrait } from '../platform/orientation';
 import { showToast } from '../ui/toast';
-import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { type _MyHomePageState, batteryPicture, homePictures } from './home_screen';
-import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen_fixture';
+import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen.fixture';
 
 vi.mock('../ui/toast', { spy: true });
 vi.mock('../platform/orientation', { spy: true });
@@ -157,7 +157,7 @@ describe('creation', () => {
     const home = openHome({ isAutoConnect: 'false' });
     expect(home._isFirstLoading).toBe(false);
     MyApp.WR = 1;
-    home.build();
+    home.context.navigator.routes[0].prepareDraw();
     expect(MyApp.WR).toBe(1);
     const ends = logLines().filter(
       (line) => line === '============== home build end ===================',

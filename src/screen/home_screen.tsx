@@ -1,18 +1,10 @@
 // The home screen: connection state, battery, firmware and app versions, the two switches, the
 // connect panel and the ways to the calibration and measure screens. It stays at the bottom of
 // the screen stack for the whole run and is a listener of the device link.
+import './home_screen.css';
 import type { ComponentChildren, JSX } from 'preact';
-import {
-  CST,
-  color_black,
-  color_blue_01,
-  color_ececec,
-  color_gray2,
-  color_gray3,
-  color_gray9,
-  color_white,
-  cssColor,
-} from '../const';
+import { errorText, log } from '../base/log';
+import { CST } from '../const';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
 import { measureStop } from '../link/senders';
@@ -22,7 +14,6 @@ import { lockPortrait } from '../platform/orientation';
 import {
   AppSwitch,
   getSpace,
-  getTextStyle,
   metricsText,
   ScreenState,
   showToast,
@@ -30,8 +21,6 @@ import {
   useScreenState,
 } from '../ui';
 import { longPressHandlers } from '../ui/long_press';
-import { STFontStyle } from '../utility/enums';
-import { errorText, log } from '../utility/log';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { getToday_eeee } from '../utility/time';
@@ -113,8 +102,8 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
     }, settleMs);
   }
 
-  /** The first build's own steps; the view calls it at the start of every build. */
-  build(): void {
+  /** The first build's own steps, before the first draw. */
+  override beforeDraw(): void {
     if (!this._isFirstLoading) return;
     updateScreenMetrics(this.context);
     log(buildEndLine);
@@ -276,9 +265,8 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
 }
 
 // ------------------------------------------------------------------------------------------------
-// View
-
-const px = (design: number) => `${design * MyApp.WR}px`;
+// View. Sizes and colours live in home_screen.css; inline styles hold only what follows the live
+// metrics in code (the switches' height and hit areas, the closing gap).
 
 /** A 300-wide row of the right column: a label at the left, its control at the right end. */
 function EntryRow({
@@ -291,24 +279,8 @@ function EntryRow({
   children: JSX.Element;
 }) {
   return (
-    <div
-      style={{
-        width: px(300),
-        minHeight: px(80),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        gap: px(10),
-      }}
-    >
-      <span
-        data-testid={labelTestId}
-        style={{
-          ...getTextStyle(STFontStyle.regular, color_gray2, 20 * MyApp.WR),
-          whiteSpace: 'pre-line',
-          overflowWrap: 'anywhere',
-        }}
-      >
+    <div class="qv-home-row">
+      <span data-testid={labelTestId} class="qv-home-row-label">
         {label}
       </span>
       {children}
@@ -316,38 +288,15 @@ function EntryRow({
   );
 }
 
-/** The connect panel's look while connected. */
-export function _getSelDeco(): JSX.CSSProperties {
-  return {
-    background: cssColor(color_blue_01),
-    border: `${px(2)} solid ${cssColor(color_blue_01)}`,
-  };
+/** The connect panel's look while connected: the class of home_screen.css. */
+export function _getSelDeco(): string {
+  return 'qv-home-panel-selected';
 }
 
 /** The connect panel's look while not connected; the calibration button always has it. */
-export function _getSelNotDeco(): JSX.CSSProperties {
-  return { background: cssColor(color_white), border: `${px(1)} solid transparent` };
+export function _getSelNotDeco(): string {
+  return 'qv-home-panel-plain';
 }
-
-/** The screen's heading around its logo, exactly as large as the picture. */
-const headingBox: JSX.CSSProperties = { margin: 0, fontSize: 0, lineHeight: 0 };
-
-const panelBase: JSX.CSSProperties = {
-  position: 'relative',
-  boxSizing: 'border-box',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-  cursor: 'pointer',
-};
-
-const singleLine: JSX.CSSProperties = {
-  maxWidth: '100%',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
 
 /** A 300 × 120 panel button: a 60 × 60 icon, then a 180-wide block of text, both centred. */
 function PanelButton({
@@ -359,7 +308,8 @@ function PanelButton({
   children,
 }: {
   testId: string;
-  look: JSX.CSSProperties;
+  /** `_getSelDeco()` or `_getSelNotDeco()`. */
+  look: string;
   icon: string;
   iconTestId?: string;
   onTap: () => void;
@@ -369,22 +319,15 @@ function PanelButton({
     <button
       type="button"
       data-testid={testId}
-      class="qv-hit"
+      class={`qv-hit qv-home-panel ${look}`}
       onClick={onTap}
-      style={{
-        ...panelBase,
-        ...look,
-        width: px(300),
-        height: px(120),
-        borderRadius: px(15),
-      }}
     >
       <img
         data-testid={iconTestId}
+        class="qv-home-panel-icon"
         src={icon}
         alt=""
         draggable={false}
-        style={{ width: px(60), height: px(60) }}
       />
       {children}
     </button>
@@ -403,40 +346,9 @@ function ConnectPanel({ state }: { state: _MyHomePageState }) {
       iconTestId="home-ble-img"
       onTap={() => state.onConnectPanelPressed()}
     >
-      <span
-        style={{
-          width: px(180),
-          height: px(120),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <span
-          style={{
-            ...getTextStyle(
-              STFontStyle.semibold,
-              connected ? color_white : color_black,
-              24 * MyApp.WR,
-            ),
-            ...singleLine,
-          }}
-        >
-          {first}
-        </span>
-        <span
-          style={{
-            ...getTextStyle(
-              STFontStyle.semibold,
-              connected ? color_gray9 : color_gray3,
-              20 * MyApp.WR,
-            ),
-            ...singleLine,
-          }}
-        >
-          {second}
-        </span>
+      <span class="qv-home-panel-lines">
+        <span class="qv-home-panel-first">{first}</span>
+        <span class="qv-home-panel-second">{second}</span>
       </span>
     </PanelButton>
   );
@@ -451,15 +363,7 @@ function CalibrationButton({ state }: { state: _MyHomePageState }) {
       icon={homePictures.calibration}
       onTap={() => void state._moveCalibration()}
     >
-      <span
-        style={{
-          ...getTextStyle(STFontStyle.semibold, color_gray2, 24 * MyApp.WR),
-          width: px(180),
-          textAlign: 'center',
-        }}
-      >
-        {text}
-      </span>
+      <span class="qv-home-calibration-text">{text}</span>
     </PanelButton>
   );
 }
@@ -470,36 +374,11 @@ function MeasureButton({ state }: { state: _MyHomePageState }) {
     <button
       type="button"
       data-testid="measure-button"
-      class="qv-hit"
+      class="qv-hit qv-home-measure"
       onClick={() => void state._moveMeasure()}
-      style={{
-        position: 'relative',
-        width: px(300),
-        height: px(300),
-        padding: 0,
-        border: 'none',
-        background: 'transparent',
-        cursor: 'pointer',
-      }}
     >
-      <img
-        src={homePictures.measure}
-        alt=""
-        draggable={false}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-      />
-      <span
-        style={{
-          ...getTextStyle(STFontStyle.semibold, color_white, 30 * MyApp.WR),
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: px(30),
-          textAlign: 'center',
-        }}
-      >
-        {text}
-      </span>
+      <img class="qv-home-measure-picture" src={homePictures.measure} alt="" draggable={false} />
+      <span class="qv-home-measure-text">{text}</span>
     </button>
   );
 }
@@ -541,111 +420,60 @@ function getSwitchButton2(state: _MyHomePageState, label: string) {
 }
 
 export function MyHomePage() {
-  const state = useScreenState(() => new _MyHomePageState());
-  state.build();
-  const gap = px(20);
+  const state = useScreenState<_MyHomePageState>();
   const autoLabel = tr('home_auto_connect');
   const addressLabel = tr('home_auto_device_name', [state._macAddress]);
   return (
-    <main
-      data-testid="home"
-      style={{
-        width: '100%',
-        height: '100%',
-        overflowY: 'auto',
-        background: cssColor(color_ececec),
-        boxSizing: 'border-box',
-        padding:
-          'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-      }}
-    >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <h1 style={headingBox}>
+    <main data-testid="home" class="qv-home">
+      <div class="qv-home-column">
+        <h1 class="qv-home-heading">
           <img
+            class="qv-home-logo"
             src={homePictures.logo}
             alt={tr('app_name')}
             draggable={false}
-            style={{ display: 'block', width: px(407), height: px(66) }}
           />
         </h1>
-        <div
-          style={{
-            width: '100%',
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'center',
-          }}
-        >
-          <div
-            data-testid="home-left"
-            style={{
-              width: `${MyApp.appWidth / 2 - 50}px`,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-            }}
-          >
-            <div
-              style={{
-                height: px(203),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <span
-                data-testid="home-version"
-                {...state._versionPress}
-                style={{
-                  ...getTextStyle(STFontStyle.regular, color_gray2, 20 * MyApp.WR),
-                  textAlign: 'center',
-                  whiteSpace: 'pre-line',
-                }}
-              >
+        <div class="qv-home-halves">
+          <div data-testid="home-left" class="qv-home-left">
+            <div class="qv-home-version-box">
+              <span data-testid="home-version" class="qv-home-version" {...state._versionPress}>
                 {tr('msg_home_003', [MyApp.deviceVersion, state._strAppVersionName])}
               </span>
             </div>
             <img
               data-testid="home-device-img"
+              class="qv-home-device"
               src={state._img_device}
               alt=""
               draggable={false}
-              style={{ width: px(118), height: px(684) }}
             />
           </div>
-          <div
-            data-testid="home-right"
-            style={{
-              width: `${MyApp.appWidth / 2}px`,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-            }}
-          >
+          <div data-testid="home-right" class="qv-home-right">
             <EntryRow label={tr('home_device_battery')}>
               <img
                 data-testid="home-battery-img"
+                class="qv-home-battery"
                 src={state._btn_battery}
                 alt={batteryDescription(state._btn_battery)}
                 draggable={false}
-                style={{ width: px(75), height: px(30), flexShrink: 0 }}
               />
             </EntryRow>
             <EntryRow label={autoLabel}>{getSwitchButton(state, autoLabel)}</EntryRow>
             <EntryRow label={addressLabel} labelTestId="device-address-label">
               {getSwitchButton2(state, addressLabel)}
             </EntryRow>
-            <div style={{ height: gap }} />
+            <div class="qv-home-gap" />
             <ConnectPanel state={state} />
-            <div style={{ height: gap }} />
+            <div class="qv-home-gap" />
             <CalibrationButton state={state} />
-            <div style={{ height: gap }} />
+            <div class="qv-home-gap" />
             <MeasureButton state={state} />
             {getSpace(100 * MyApp.WR)}
           </div>
         </div>
         <div class="qv-records-entry-slot">
-          <div class="qv-records-entry-column" style={{ width: `${MyApp.appWidth / 2}px` }}>
+          <div class="qv-records-entry-column qv-home-half">
             <RecordsButton onTap={() => void state._moveRecords()} />
           </div>
         </div>
@@ -653,3 +481,5 @@ export function MyHomePage() {
     </main>
   );
 }
+
+MyHomePage.createState = () => new _MyHomePageState();

@@ -12,7 +12,7 @@ import { ScreenNavigator } from '../ui';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import type { Storage } from '../utility/storage';
-import { _MeasurePageState } from './measure_screen';
+import { type _MeasurePageState, MeasurePage } from './measure_screen';
 
 vi.mock('../platform/orientation', () => ({
   allowAll: vi.fn(async () => {}),
@@ -46,17 +46,10 @@ function openMeasure(): { state: _MeasurePageState; close(): void } {
     { storage: {} as Storage },
   );
   navigator.replaceAll(h('div', {}));
-  void navigator.push(h('div', {}));
+  void navigator.push(h(MeasurePage, {}));
   const route = navigator.routes[1];
-  const state = new _MeasurePageState();
-  state.mount(route);
-  return {
-    state,
-    close: () => {
-      route.pop(true);
-      state.unmount();
-    },
-  };
+  const state = route.state as _MeasurePageState;
+  return { state, close: () => route.pop(true) };
 }
 
 const until = async (check: () => Promise<boolean>) => {

@@ -2,12 +2,13 @@
 // the reading path, and a finished measurement is written without anyone waiting for it. When
 // the app leaves the front mid-measurement, the measurement so far is written too (the phone may
 // end the app there); the record written at its end takes that one's place.
+
+import { errorText, log } from '../base/log';
 import { CST } from '../const';
 import { tr } from '../i18n';
 import { MeasurementRecorder } from '../records/recorder';
 import { recordStore } from '../records/store';
 import { showToast } from '../ui';
-import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 
 const recorder = new MeasurementRecorder({

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { h } from 'preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../base/log';
 import { CST, color_black, color_caution, color_red_01 } from '../const';
 import { Localization, setLocalization } from '../i18n';
 import {
@@ -9,13 +10,12 @@ import {
   type LinkWorld,
   newLinkWorld,
   pass,
-} from '../link/link_fixture';
+} from '../link/link.fixture';
 import { allowAll } from '../platform/orientation';
 import { type Route, ScreenNavigator, type ScreenSize } from '../ui';
-import { logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { cancelAdapterSubscription } from './connect_prompt';
-import { _MeasurePageState, disposeLine } from './measure_screen';
+import { type _MeasurePageState, disposeLine, MeasurePage } from './measure_screen';
 
 vi.mock('../platform/orientation', () => ({
   allowAll: vi.fn(async () => {}),
@@ -66,12 +66,11 @@ async function world(connected: boolean, stored: Record<string, string> = {}) {
   return { link, navigator };
 }
 
-/** Opens the measure screen over home, as the view's first draw would. */
+/** Opens the measure screen over home; the stack creates its state. */
 function open(link: LinkWorld, navigator: ScreenNavigator): Opened {
-  const result = navigator.push(h('div', { name: 'measure' }));
+  const result = navigator.push(h(MeasurePage, {}));
   const route = navigator.routes.at(-1)!;
-  const state = new _MeasurePageState();
-  state.mount(route);
+  const state = route.state as _MeasurePageState;
   return { link, navigator, route, state, result };
 }
 
@@ -82,15 +81,15 @@ async function openedMeasuring(): Promise<Opened> {
   return opened;
 }
 
-/** Closes the screen: the route leaves the stack, then the view goes away. */
+/** Closes the screen: the route leaves the stack, which disposes the state. */
 function close(o: Opened): void {
   o.route.pop(true);
-  o.state.unmount();
 }
 
-/** What a build would draw. */
+/** What a draw shows, after the stack's step before each draw. */
 function drawn(state: _MeasurePageState) {
-  const landscape = state._checkOrientation();
+  (state.context as Route).prepareDraw();
+  const landscape = state._isLandscape;
   return {
     max: state._measureMaxValue,
     current: state._measureValue,
@@ -248,6 +247,8 @@ describe('opening', () => {
 
   it('not connected: the not-connected label and the connect prompt, no command', async () => {
     const { link, navigator } = await world(false);
+    // Out of reach, so the scan dialog the prompt opens finds nothing to connect.
+    link.device.setAdvertising(false);
     const { state } = open(link, navigator);
     await pass(1000);
     expect(button(state)).toEqual({ measuring: false, label: en.measure_notconnected });

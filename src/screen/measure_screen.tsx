@@ -2,16 +2,15 @@
 // highest level as two numbers coloured by stage, with a tooth picture that follows the highest.
 // It is the link's listener while shown and can be turned to landscape.
 import './measure_screen.css';
-import { CST, color_black, color_gray2, color_gray4, color_white, cssColor } from '../const';
+import { log } from '../base/log';
+import { CST, cssColor } from '../const';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
 import { measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
 import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
-import { getTextStyle, ScreenState, useScreenState } from '../ui';
-import { STFontStyle } from '../utility/enums';
-import { log } from '../utility/log';
+import { ScreenState, useScreenState } from '../ui';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { showConnectDialogDirect } from './connect_prompt';
@@ -42,9 +41,6 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   _isMeasuring = false;
   _strMeasureMode = tr('measure_measuremode');
   _isLandscape = false;
-  _pathMainToothImage = stageOf(0).toothPicture;
-  _maxColor = color_black;
-  _measureColor = color_black;
   _screenWidth = 0;
   _screenHeight = 0;
   /** The numbers are from before a link loss; they stay, shown as stale, until measuring resumes. */
@@ -93,15 +89,30 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     measureStart();
   }
 
+  /** ARGB colour of the maximum, by its stage. */
+  get _maxColor(): number {
+    return stageOf(levelOf(this._measureMaxValue)).color;
+  }
+
+  /** The large tooth picture: the maximum's stage. */
+  get _pathMainToothImage(): string {
+    return stageOf(levelOf(this._measureMaxValue)).toothPicture;
+  }
+
+  /** ARGB colour of the current value, by its stage. */
+  get _measureColor(): number {
+    return stageOf(levelOf(this._measureValue)).color;
+  }
+
+  override beforeDraw(): void {
+    this._checkOrientation();
+  }
+
   /**
-   * Stage colours and tooth picture, then the layout for the live screen: landscape only when it
-   * is strictly wider than tall. Runs at every build; returns whether landscape was chosen.
+   * The layout for the live screen: landscape only when it is strictly wider than tall, with the
+   * size it is drawn at. Runs before every draw; returns whether landscape was chosen.
    */
   _checkOrientation(): boolean {
-    const max = stageOf(levelOf(this._measureMaxValue));
-    this._maxColor = max.color;
-    this._pathMainToothImage = max.toothPicture;
-    this._measureColor = stageOf(levelOf(this._measureValue)).color;
     const { width, height } = this.context.screenSize();
     this._isLandscape = width > height;
     if (this._isLandscape) {
@@ -193,35 +204,22 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
 
 // ------------------------------------------------------------------------------------------------
 // View. Every part below the page is pure: a new level redraws the value panel's numbers and
-// nothing else, and a rotation or a button change redraws only the parts it touches.
+// nothing else, and a rotation or a button change redraws only the parts it touches. Sizes and
+// theme colours live in measure_screen.css; inline styles hold only the lengths of the live
+// screen and the stage colours of the numbers, which follow the readings.
 
-const px = (length: number) => `${length}px`;
-
-const TopDescription = pure(({ wr }: { wr: number }) => (
-  <h1
-    class="qv-measure-title"
-    style={{
-      ...getTextStyle(STFontStyle.semibold, color_gray2, 36 * wr),
-      padding: `0 ${px(50 * wr)}`,
-    }}
-  >
-    {tr('measure_top_description')}
-  </h1>
+const TopDescription = pure(() => (
+  <h1 class="qv-measure-title">{tr('measure_top_description')}</h1>
 ));
 
 const stageKeys = ['measure_stage_1', 'measure_stage_2', 'measure_stage_3'] as const;
 
-const StageLegend = pure(({ wr }: { wr: number }) => (
-  <ul class="qv-measure-legend" style={{ width: px(203 * wr), height: px(300 * wr) }}>
+const StageLegend = pure(() => (
+  <ul class="qv-measure-legend">
     {stageKeys.map((key, i) => (
-      <li key={key} style={{ width: px(200 * wr), gap: px(10 * wr), marginTop: px(10 * wr) }}>
-        <img
-          src={stagePictures[i]}
-          alt=""
-          draggable={false}
-          style={{ width: px(40 * wr), height: px(40 * wr) }}
-        />
-        <span style={{ ...getTextStyle(STFontStyle.medium, color_gray4, 20 * wr) }}>{tr(key)}</span>
+      <li key={key}>
+        <img src={stagePictures[i]} alt="" draggable={false} />
+        <span>{tr(key)}</span>
       </li>
     ))}
   </ul>
@@ -230,10 +228,9 @@ const StageLegend = pure(({ wr }: { wr: number }) => (
 interface ToothProps {
   state: _MeasurePageState;
   src: string;
-  wr: number;
 }
 
-const Tooth = pure(({ state, src, wr }: ToothProps) => (
+const Tooth = pure(({ state, src }: ToothProps) => (
   <input
     type="image"
     data-testid="measure-tooth"
@@ -242,7 +239,6 @@ const Tooth = pure(({ state, src, wr }: ToothProps) => (
     alt={tr('a11y_reset_readings')}
     draggable={false}
     onClick={() => state.onToothPressed()}
-    style={{ width: px(204 * wr), height: px(280 * wr) }}
   />
 ));
 
@@ -250,17 +246,15 @@ interface ModeButtonProps {
   state: _MeasurePageState;
   measuring: boolean;
   label: string;
-  wr: number;
 }
 
-const ModeButton = pure(({ state, measuring, label, wr }: ModeButtonProps) => (
+const ModeButton = pure(({ state, measuring, label }: ModeButtonProps) => (
   <button
     type="button"
     data-testid="measure-mode-button"
     class="qv-measure-mode qv-hit qv-hit-above"
     aria-label={label}
     onClick={() => state.onMeasureModePressed()}
-    style={{ width: px(195 * wr), height: px(70 * wr) }}
   >
     <img
       class="qv-measure-fill"
@@ -270,16 +264,13 @@ const ModeButton = pure(({ state, measuring, label, wr }: ModeButtonProps) => (
     />
     <span class="qv-measure-mode-row">
       <img
+        class="qv-measure-mode-icon"
         src={measuring ? measurePictures.modeIconOn : measurePictures.modeIconOff}
         alt=""
         draggable={false}
-        style={{ width: px(40 * wr), height: px(40 * wr) }}
       />
       <span
-        class="qv-measure-mode-label"
-        style={{
-          ...getTextStyle(STFontStyle.bold, measuring ? color_white : color_black, 24 * wr),
-        }}
+        class={measuring ? 'qv-measure-mode-label qv-measure-mode-on' : 'qv-measure-mode-label'}
       >
         {label}
       </span>
@@ -288,78 +279,49 @@ const ModeButton = pure(({ state, measuring, label, wr }: ModeButtonProps) => (
 ));
 
 /** The measure-mode button as the state has it; the same in both layouts. */
-function modeButton(state: _MeasurePageState, wr: number) {
-  return (
-    <ModeButton
-      state={state}
-      measuring={state._isMeasuring}
-      label={state._strMeasureMode}
-      wr={wr}
-    />
-  );
+function modeButton(state: _MeasurePageState) {
+  return <ModeButton state={state} measuring={state._isMeasuring} label={state._strMeasureMode} />;
 }
 
 interface ValueColumnProps {
   testId: string;
   labelKey: string;
   value: string;
+  /** ARGB colour of the label and the number, by the value's stage. */
   color: number;
-  /** Column width in logical pixels. */
-  width: number;
-  labelSize: number;
-  numberSize: number;
   /** Landscape labels wrap; portrait labels end with an ellipsis. */
   wrapLabel: boolean;
   /** From before a link loss: dimmed, and announced as not connected. */
   stale: boolean;
 }
 
+/** The stage colour follows each reading, so it is the one style set here. */
 const ValueColumn = pure(
-  ({
-    testId,
-    labelKey,
-    value,
-    color,
-    width,
-    labelSize,
-    numberSize,
-    wrapLabel,
-    stale,
-  }: ValueColumnProps) => (
-    // biome-ignore lint/a11y/useSemanticElements: a label and its number, not form fields
-    <div
-      class="qv-measure-column"
-      role="group"
-      aria-describedby={stageTextId[testId]}
-      style={{ width: px(width) }}
-    >
-      <span
-        class={wrapLabel ? 'qv-measure-label-wrap' : 'qv-measure-label'}
-        style={{ ...getTextStyle(STFontStyle.medium, color, labelSize) }}
-      >
-        {tr(labelKey)}
-      </span>
-      <span
-        data-testid={testId}
-        class={stale ? 'qv-measure-number qv-measure-stale' : 'qv-measure-number'}
-        data-stale={stale ? 'true' : undefined}
-        style={{ ...getTextStyle(STFontStyle.bold, color, numberSize) }}
-      >
-        {value}
-      </span>
-      {stale && <span class="qv-measure-stale-note">{tr('home_connect_connected_not')}</span>}
-    </div>
-  ),
+  ({ testId, labelKey, value, color, wrapLabel, stale }: ValueColumnProps) => {
+    const stageColor = { color: cssColor(color) };
+    return (
+      // biome-ignore lint/a11y/useSemanticElements: a label and its number, not form fields
+      <div class="qv-measure-column" role="group" aria-describedby={stageTextId[testId]}>
+        <span class={wrapLabel ? 'qv-measure-label-wrap' : 'qv-measure-label'} style={stageColor}>
+          {tr(labelKey)}
+        </span>
+        <span
+          data-testid={testId}
+          class={stale ? 'qv-measure-number qv-measure-stale' : 'qv-measure-number'}
+          data-stale={stale ? 'true' : undefined}
+          style={stageColor}
+        >
+          {value}
+        </span>
+        {stale && <span class="qv-measure-stale-note">{tr('home_connect_connected_not')}</span>}
+      </div>
+    );
+  },
 );
 
-const Divider = pure(({ width, wr }: { width: number; wr: number }) => (
-  <div class="qv-measure-divider" style={{ width: px(width) }}>
-    <img
-      src={measurePictures.divider}
-      alt=""
-      draggable={false}
-      style={{ width: px(2 * wr), height: px(400 * wr) }}
-    />
+const Divider = pure(() => (
+  <div class="qv-measure-divider">
+    <img src={measurePictures.divider} alt="" draggable={false} />
   </div>
 ));
 
@@ -368,24 +330,12 @@ interface ValuesProps {
   maxColor: number;
   current: string;
   currentColor: number;
-  columnWidth: number;
-  dividerWidth: number;
-  labelSize: number;
-  numberSize: number;
   wrapLabel: boolean;
   stale: boolean;
-  wr: number;
 }
 
 /** Maximum column, divider, current column. */
 function ValueRow(p: ValuesProps) {
-  const column = {
-    width: p.columnWidth,
-    labelSize: p.labelSize,
-    numberSize: p.numberSize,
-    wrapLabel: p.wrapLabel,
-    stale: p.stale,
-  };
   return (
     <>
       <ValueColumn
@@ -393,15 +343,17 @@ function ValueRow(p: ValuesProps) {
         labelKey="measure_max_value_txt"
         value={p.max}
         color={p.maxColor}
-        {...column}
+        wrapLabel={p.wrapLabel}
+        stale={p.stale}
       />
-      <Divider width={p.dividerWidth} wr={p.wr} />
+      <Divider />
       <ValueColumn
         testId="measure-current"
         labelKey="measure_curr_value_txt"
         value={p.current}
         color={p.currentColor}
-        {...column}
+        wrapLabel={p.wrapLabel}
+        stale={p.stale}
       />
     </>
   );
@@ -418,112 +370,90 @@ function valuesOf(state: _MeasurePageState) {
 }
 
 /** The portrait value panel: the two columns centred over the 760 × 500 picture. */
-function _getLandscapeWidget(state: _MeasurePageState, wr: number) {
+function _getLandscapeWidget(state: _MeasurePageState) {
   return (
-    <div class="qv-measure-panel" style={{ width: px(760 * wr), height: px(500 * wr) }}>
+    <div class="qv-measure-panel">
       <img class="qv-measure-fill" src={measurePictures.panel} alt="" draggable={false} />
-      <div class="qv-measure-values" style={{ alignItems: 'center' }}>
-        <ValueRow
-          {...valuesOf(state)}
-          columnWidth={0.4 * MyApp.appWidth}
-          dividerWidth={50 * wr}
-          labelSize={40 * wr}
-          numberSize={200 * wr}
-          wrapLabel={false}
-          wr={wr}
-        />
+      <div class="qv-measure-values">
+        <ValueRow {...valuesOf(state)} wrapLabel={false} />
       </div>
     </div>
   );
 }
 
-function getPortraitContainer(state: _MeasurePageState, wr: number) {
+function getPortraitContainer(state: _MeasurePageState) {
   return (
-    <div class="qv-measure-portrait" style={{ width: px(800 * wr) }}>
-      <TopDescription wr={wr} />
+    <div class="qv-measure-portrait">
+      <TopDescription />
       <div class="qv-measure-middle">
-        <StageLegend wr={wr} />
-        <div class="qv-measure-tooth-box" style={{ width: px(300 * wr) }}>
-          <Tooth state={state} src={state._pathMainToothImage} wr={wr} />
+        <StageLegend />
+        <div class="qv-measure-tooth-box">
+          <Tooth state={state} src={state._pathMainToothImage} />
         </div>
-        <div class="qv-measure-mode-box" style={{ width: px(203 * wr), height: px(300 * wr) }}>
-          {modeButton(state, wr)}
-        </div>
+        <div class="qv-measure-mode-box">{modeButton(state)}</div>
       </div>
-      {_getLandscapeWidget(state, wr)}
+      {_getLandscapeWidget(state)}
     </div>
   );
 }
 
-function _getLandscapeContainer(state: _MeasurePageState, wr: number) {
+/** Bands and boxes as fractions of the live screen; the rest from the stylesheet. */
+function _getLandscapeContainer(state: _MeasurePageState) {
   const w = state._screenWidth;
   const h = state._screenHeight;
   return (
     <div class="qv-measure-landscape">
-      <div class="qv-measure-band" style={{ height: px(0.2 * h) }}>
-        <div class="qv-measure-land-title" style={{ width: px(0.64 * w) }}>
-          <TopDescription wr={wr} />
+      <div class="qv-measure-band" style={{ height: `${0.2 * h}px` }}>
+        <div class="qv-measure-land-title" style={{ width: `${0.64 * w}px` }}>
+          <TopDescription />
         </div>
-        <div class="qv-measure-land-mode" style={{ width: px(0.2 * w), height: px(0.2 * h) }}>
-          <div style={{ width: px(203 * wr), height: px(70 * wr) }} class="qv-measure-top-centre">
-            {modeButton(state, wr)}
-          </div>
+        <div class="qv-measure-land-mode" style={{ width: `${0.2 * w}px`, height: `${0.2 * h}px` }}>
+          <div class="qv-measure-top-centre qv-measure-land-mode-box">{modeButton(state)}</div>
         </div>
       </div>
-      <div class="qv-measure-band" style={{ height: px(0.8 * h) }}>
-        <div class="qv-measure-top-centre" style={{ width: px(852 * wr), flexShrink: 0 }}>
-          <div class="qv-measure-panel" style={{ width: px(820 * wr), height: px(465 * wr) }}>
+      <div class="qv-measure-band" style={{ height: `${0.8 * h}px` }}>
+        <div class="qv-measure-top-centre qv-measure-land-panel-box">
+          <div class="qv-measure-panel">
             <img
               class="qv-measure-fill"
               src={measurePictures.panelLandscape}
               alt=""
               draggable={false}
             />
-            <div class="qv-measure-values" style={{ alignItems: 'flex-start' }}>
-              <ValueRow
-                {...valuesOf(state)}
-                columnWidth={0.3 * MyApp.appWidth}
-                dividerWidth={0.02 * MyApp.appWidth}
-                labelSize={40 * wr}
-                numberSize={140 * wr}
-                wrapLabel={true}
-                wr={wr}
-              />
+            <div class="qv-measure-values">
+              <ValueRow {...valuesOf(state)} wrapLabel={true} />
             </div>
           </div>
         </div>
-        <div class="qv-measure-top-centre" style={{ flex: 1 }}>
-          <Tooth state={state} src={state._pathMainToothImage} wr={wr} />
+        <div class="qv-measure-top-centre qv-measure-land-tooth-box">
+          <Tooth state={state} src={state._pathMainToothImage} />
         </div>
       </div>
     </div>
   );
 }
 
-const BackButton = pure(({ state, wr }: { state: _MeasurePageState; wr: number }) => (
+const BackButton = pure(({ state }: { state: _MeasurePageState }) => (
   <button
     type="button"
     data-testid="back-button"
     class="qv-measure-back qv-hit qv-hit-corner"
     aria-label={tr('a11y_back')}
     onClick={() => state.onBackPressed()}
-    style={{ width: px(40 * wr), height: px(40 * wr) }}
   >
     <img class="qv-measure-fill" src={measurePictures.back} alt="" draggable={false} />
   </button>
 ));
 
 export function MeasurePage() {
-  const state = useScreenState(() => new _MeasurePageState());
-  const landscape = state._checkOrientation();
-  const wr = MyApp.WR;
+  const state = useScreenState<_MeasurePageState>();
   return (
     <>
-      <div data-testid="measure" class="qv-measure" style={{ background: cssColor(color_white) }}>
+      <div data-testid="measure" class="qv-measure">
         <main class="qv-measure-scroll">
-          {landscape ? _getLandscapeContainer(state, wr) : getPortraitContainer(state, wr)}
+          {state._isLandscape ? _getLandscapeContainer(state) : getPortraitContainer(state)}
         </main>
-        <BackButton state={state} wr={wr} />
+        <BackButton state={state} />
       </div>
       <StageAnnouncement
         max={levelOf(state._measureMaxValue)}
@@ -532,3 +462,5 @@ export function MeasurePage() {
     </>
   );
 }
+
+MeasurePage.createState = () => new _MeasurePageState();

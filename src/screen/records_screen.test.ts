@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { h } from 'preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNativeFake, type NativeFake } from '../platform/native_fake';
+import { createNativeFake, type NativeFake } from '../platform/native_fake.fixture';
 import { setNativePlugins } from '../platform/native_plugins';
 import { exportFileName } from '../records/csv';
 import type { MeasurementRecord } from '../records/record';

@@ -2,6 +2,7 @@
 // in view; a chart of the highest level per record; a record's detail with its full chart;
 // delete with undo, delete all after a confirmation, and CSV export of all or a range of days.
 import './records_screen.css';
+import { errorText, log } from '../base/log';
 import { tr } from '../i18n';
 import { exportFile } from '../platform/file_export';
 import { exportFileName, inDayRange, recordsToCsv } from '../records/csv';
@@ -9,7 +10,6 @@ import { type MeasurementRecord, stageTextKeys } from '../records/record';
 import { peaksOf } from '../records/reduce';
 import { type RecordStore, recordStore, type StoreState } from '../records/store';
 import { DialogSurface, ScreenState, showDialog, showToast, useScreenState } from '../ui';
-import { errorText, log } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { formatToday } from '../utility/time';
 import { pure } from './measure_pure';

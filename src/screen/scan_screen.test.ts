@@ -1,11 +1,11 @@
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../base/log';
 import { CST } from '../const';
-import { pass } from '../link/link_fixture';
-import { logLines } from '../utility/log';
+import { pass } from '../link/link.fixture';
 import { MyApp } from '../utility/my_app_statics';
 import { ScanScreen } from './scan_screen';
-import { endScreenWorld, newScreenWorld, type ScreenWorld } from './screen_fixture';
+import { endScreenWorld, newScreenWorld, type ScreenWorld } from './screen.fixture';
 
 const defaultId = 'C0:FF:EE:00:00:01';
 const foundLine = (id: string) => `${id}: "Quelvarin-1" found!`;

@@ -1,15 +1,16 @@
 // The scan dialog: looks for the device half a second after it opens, connects to the first
 // suitable one, fades the device picture out and closes itself.
-import { CST, color_black } from '../const';
+
+import './scan_screen.css';
+import { errorText, log } from '../base/log';
+import { CST } from '../const';
 import { tr } from '../i18n';
 import { connectFoundDevice, linkConnected } from '../link/connection';
 import { foundDevice, scanOptions } from '../link/found_device';
 import { getCentral } from '../platform/ble/backend';
 import type { ScanResult, Subscription } from '../platform/ble/central';
 import { deviceChooserFilter, deviceName } from '../platform/ble/device_profile';
-import { DialogSurface, getTextStyle, ScreenState, useScreenState } from '../ui';
-import { STFontStyle } from '../utility/enums';
-import { errorText, log } from '../utility/log';
+import { DialogSurface, ScreenState, useScreenState } from '../ui';
 import { MyApp } from '../utility/my_app_statics';
 
 export const scanPicture = 'assets/img/img_device_1.png';
@@ -127,74 +128,38 @@ export class _ScanScreenState extends ScreenState {
 }
 
 /** The button that opens the browser's device chooser (Web Bluetooth only). */
-function SearchButton({ state, wr }: { state: _ScanScreenState; wr: number }) {
+function SearchButton({ state }: { state: _ScanScreenState }) {
   return (
     <button
       type="button"
       data-testid="scan-search"
-      class="qv-hit"
+      class="qv-hit qv-scan-search"
       onClick={() => void state.onSearchPressed()}
-      style={{
-        ...getTextStyle(STFontStyle.semibold, color_black, 24 * wr),
-        position: 'absolute',
-        left: '50%',
-        top: `${300 * wr}px`,
-        transform: 'translateX(-50%)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: `${10 * wr}px`,
-        padding: `${12 * wr}px ${24 * wr}px`,
-        border: 'none',
-        borderRadius: `${15 * wr}px`,
-        background: 'rgba(255, 255, 255, 0.92)',
-        boxShadow: '0 1px 6px rgba(0, 0, 0, 0.25)',
-        whiteSpace: 'nowrap',
-        cursor: 'pointer',
-      }}
     >
-      <img src={bluetoothIcon} alt="" style={{ width: `${40 * wr}px`, height: `${40 * wr}px` }} />
+      <img src={bluetoothIcon} alt="" />
       {deviceName}
     </button>
   );
 }
 
 export function ScanScreen() {
-  const state = useScreenState(() => new _ScanScreenState());
-  const wr = MyApp.WR;
+  const state = useScreenState<_ScanScreenState>();
   const text = tr('scan_connecting');
   return (
-    <DialogSurface radius={16 * wr} testId="scan-dialog" label={text}>
-      <div style={{ position: 'relative', width: `${414 * wr}px`, height: `${571 * wr}px` }}>
+    <DialogSurface radius={16 * MyApp.WR} testId="scan-dialog" label={text}>
+      <div class="qv-scan">
         <img
+          class="qv-scan-picture"
           src={scanPicture}
           alt=""
           draggable={false}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            width: `${158 * wr}px`,
-            height: `${492 * wr}px`,
-            opacity: state.opacity,
-            transition: 'opacity 1s',
-          }}
+          style={{ opacity: state.opacity }}
         />
-        <div
-          style={{
-            ...getTextStyle(STFontStyle.regular, color_black, 20 * wr),
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: `${30 * wr}px`,
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {text}
-        </div>
-        {getCentral().needsUserGestureToScan === true && <SearchButton state={state} wr={wr} />}
+        <div class="qv-scan-text">{text}</div>
+        {getCentral().needsUserGestureToScan === true && <SearchButton state={state} />}
       </div>
     </DialogSurface>
   );
 }
+
+ScanScreen.createState = () => new _ScanScreenState();

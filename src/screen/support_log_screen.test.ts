@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNativeFake } from '../platform/native_fake';
+import { clearLog, log, logLines } from '../base/log';
+import { createNativeFake } from '../platform/native_fake.fixture';
 import { setNativePlugins } from '../platform/native_plugins';
-import { clearLog, log, logLines } from '../utility/log';
-import { en, endScreenWorld, newScreenWorld, toasts } from './screen_fixture';
+import { en, endScreenWorld, newScreenWorld, toasts } from './screen.fixture';
 import { supportLogFileName } from './support_log_export';
 import { refreshMs, SupportLogState } from './support_log_screen';
 

@@ -3,6 +3,7 @@
 // Only the visible rows are drawn, so a long log stays quick to scroll.
 import './support_log_screen.css';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { errorText, historyLines, log, logGeneration, logLines } from '../base/log';
 import { CST } from '../const';
 import { currentLanguage, tr } from '../i18n';
 import { getVersionName } from '../platform/app_info';
@@ -11,7 +12,6 @@ import { exportFile } from '../platform/file_export';
 import { isNative } from '../platform/native_plugins';
 import { capacitorPreferences } from '../platform/preferences';
 import { ScreenState, showToast, useScreenState } from '../ui';
-import { errorText, historyLines, log, logGeneration, logLines } from '../utility/log';
 import { MyApp } from '../utility/my_app_statics';
 import { keyCalibPoint, keyZeroPoint } from '../utility/storage';
 import { type SupportFacts, supportLogFileName, supportLogText } from './support_log_export';

@@ -17,6 +17,7 @@ export {
   Route,
   type RouteKind,
   ScreenNavigator,
+  type StatefulView,
   showDialog,
 } from './navigator';
 export { NavigatorView } from './navigator_view';

@@ -4,18 +4,14 @@ import { tr } from '../i18n';
 import { MyApp } from '../utility/my_app_statics';
 
 function emptyBox() {
-  return <div style={{ height: '10px', background: 'transparent' }} />;
+  return <div class="qv-loading-none" />;
 }
 
 /** Black at 45 % over the parent's width, appHeight tall. */
 export function loadingContainerBg() {
   if (!MyApp.isLoading) return emptyBox();
   return (
-    <div
-      class="qv-loading-bg"
-      data-testid="loading"
-      style={{ height: `${MyApp.appHeight}px`, background: 'rgba(0, 0, 0, 0.45)' }}
-    />
+    <div class="qv-loading-bg" data-testid="loading" style={{ height: `${MyApp.appHeight}px` }} />
   );
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNativeFake } from '../platform/native_fake';
+import { createNativeFake } from '../platform/native_fake.fixture';
 import { setNativePlugins } from '../platform/native_plugins';
 import { MyApp } from '../utility/my_app_statics';
 import { type ScreenInfo, updateScreenMetrics } from './metrics';

@@ -1,5 +1,6 @@
 // Screen metrics: every design size on the 800-unit canvas is multiplied by MyApp.WR.
 import { isNative } from '../platform/native_plugins';
+import { colorProperty, cssColor, namedColors } from '../theme/colors';
 import { MyApp } from '../utility/my_app_statics';
 
 export const designWidth = 800;
@@ -42,8 +43,19 @@ export function updateScreenMetrics(context: ScreenInfo): void {
   MyApp.appHeight = height;
   MyApp.WR = MyApp.appWidth / designWidth;
   MyApp.pixelRatio = context.pixelRatio();
-  // Stylesheets size by `calc(<design size> * var(--wr))`.
-  globalThis.document?.documentElement.style.setProperty('--wr', `${MyApp.WR}px`);
+  setRootProperties(globalThis.document?.documentElement);
+}
+
+/**
+ * What the stylesheets read from the document root: `--wr`, so that a design size is
+ * `calc(<design size> * var(--wr))`, and each named colour as `--color-<name>`.
+ */
+function setRootProperties(root: HTMLElement | undefined): void {
+  if (!root) return;
+  root.style.setProperty('--wr', `${MyApp.WR}px`);
+  for (const [name, argb] of Object.entries(namedColors)) {
+    root.style.setProperty(colorProperty(name), cssColor(argb));
+  }
 }
 
 /**

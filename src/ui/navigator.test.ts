@@ -2,7 +2,7 @@ import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { Storage } from '../utility/storage';
-import { type BuildContext, ScreenNavigator } from './navigator';
+import { type BuildContext, ScreenNavigator, type StatefulView } from './navigator';
 import { ScreenState } from './screen_state';
 
 const phone = { screenSize: () => ({ width: 390, height: 844 }), pixelRatio: () => 3 };
@@ -163,5 +163,66 @@ describe('ScreenState', () => {
     expect(redraw).not.toHaveBeenCalled();
     vi.advanceTimersByTime(5000);
     expect(state.left).toBe(2);
+  });
+});
+
+describe('the stack owns each screen state', () => {
+  class SizedState extends ScreenState {
+    readonly events: string[] = [];
+    widthDrawn = 0;
+
+    constructor(readonly name: string) {
+      super();
+    }
+
+    override initState(): void {
+      this.events.push('init');
+    }
+
+    override beforeDraw(): void {
+      this.widthDrawn = this.context.screenSize().width;
+      this.events.push('beforeDraw');
+    }
+
+    override dispose(): void {
+      this.events.push('dispose');
+    }
+  }
+
+  const Sized: StatefulView<{ name: string }> = () => h('div', {});
+  Sized.createState = ({ name }) => new SizedState(name);
+
+  it('creates the state from the props when the route opens, before its first draw', () => {
+    const { navigator } = setUp();
+    void navigator.push(h(Sized, { name: 'measure' }));
+    const state = navigator.routes[1].state as SizedState;
+    expect(state.name).toBe('measure');
+    expect(state.mounted).toBe(true);
+    expect(state.events).toEqual(['init', 'beforeDraw']);
+    expect(state.widthDrawn).toBe(390);
+    navigator.routes[1].prepareDraw();
+    expect(state.events).toEqual(['init', 'beforeDraw', 'beforeDraw']);
+  });
+
+  it.each([
+    ['popped', (navigator: ScreenNavigator) => navigator.routes[1].pop()],
+    ['replaced', (navigator: ScreenNavigator) => navigator.replaceAll(screen('next'))],
+    ['closed by the back key', (navigator: ScreenNavigator) => navigator.handleBack()],
+  ])('disposes the state once when its route is %s; no draw is readied after', (_how, close) => {
+    const { navigator } = setUp();
+    const dialog = navigator.showDialog(() => h(Sized, { name: 'scan' }), { dismissible: true });
+    const route = navigator.routes[1];
+    const state = route.state as SizedState;
+    close(navigator);
+    route.prepareDraw();
+    expect(state.mounted).toBe(false);
+    expect(state.events).toEqual(['init', 'beforeDraw', 'dispose']);
+    return expect(dialog).resolves.toBeUndefined();
+  });
+
+  it('leaves a route of a view without a state empty', () => {
+    const { navigator } = setUp();
+    void navigator.push(screen('plain'));
+    expect(navigator.routes[1].state).toBeUndefined();
   });
 });

@@ -1,8 +1,20 @@
 // The screen stack: pages pushed over each other and modal dialogs over them. Plain TypeScript,
 // so screen states can be driven in Node; ui/navigator_view.tsx renders it in the browser.
+//
+// The stack owns each screen's life: when a route opens whose view declares `createState`, the
+// navigator creates the state, mounts it (initState) and runs its `beforeDraw`, the hook that runs
+// before every draw; when the route closes it unmounts the state (dispose). The browser's view
+// host and the Node tests go through these same steps.
 import type { JSX } from 'preact';
 import type { Storage } from '../utility/storage';
 import type { ScreenInfo } from './metrics';
+import type { ScreenState } from './screen_state';
+
+/** A screen's view that names its state: the navigator creates it from the view's props. */
+export interface StatefulView<P = Record<string, never>> {
+  (props: P): JSX.Element;
+  createState?: (props: P) => ScreenState;
+}
 
 /** A screen's or dialog's place in the stack, as its state object and its view see it. */
 export interface BuildContext extends ScreenInfo {
@@ -31,6 +43,8 @@ export class Route implements BuildContext {
   mounted = true;
   content: JSX.Element | null = null;
   backHandler: (() => void) | undefined;
+  /** The screen's state object, kept from the route's opening to its closing. */
+  state: ScreenState | undefined;
 
   constructor(
     readonly navigator: ScreenNavigator,
@@ -57,6 +71,19 @@ export class Route implements BuildContext {
 
   setBackHandler(handler: (() => void) | undefined): void {
     this.backHandler = handler;
+  }
+
+  /** Keeps `state` as this route's and creates it here (initState), then readies the first draw. */
+  adopt<S extends ScreenState>(state: S): S {
+    this.state = state;
+    state.mount(this);
+    this.prepareDraw();
+    return state;
+  }
+
+  /** Runs before every draw of this route's screen: the state's `beforeDraw`. */
+  prepareDraw(): void {
+    if (this.mounted) this.state?.beforeDraw();
   }
 }
 
@@ -146,13 +173,19 @@ export class ScreenNavigator {
         resolve(result as T | undefined),
       );
       this.stack = [...this.stack, route];
-      route.content = build(route);
+      const content = build(route);
+      route.content = content;
+      const view = content.type as StatefulView<unknown>;
+      if (typeof view === 'function' && view.createState) {
+        route.adopt(view.createState(content.props));
+      }
       this.changed();
     });
   }
 
   private close(route: Route, result: unknown): void {
     route.mounted = false;
+    route.state?.unmount();
     route.backHandler = undefined;
     route.settle(result);
   }

@@ -5,12 +5,16 @@
 //   when it goes away). Delayed steps and listener calls check `mounted` first. A change that
 //   should be drawn goes through `setState(() => { ... })`, which runs the change and asks for a
 //   redraw. Its `context` (ui/navigator.ts) opens dialogs and screens and closes this one.
-// - a view, a Preact component that calls `useScreenState(() => new MyState())`
-//   (ui/use_screen_state.ts), renders the state's fields and forwards taps to its operations.
+// - a view, a Preact component that calls `useScreenState()` (ui/use_screen_state.tsx), renders
+//   the state's fields and forwards taps to its operations. The view names its state with
+//   `View.createState = (props) => new MyState(...)`, so the screen stack creates the state when
+//   the screen opens and disposes it when it closes (ui/navigator.ts).
 //
-// In Node a test creates the state, calls `mount(context)` with a context from a ScreenNavigator
-// over a fixed ScreenInfo, and drives it with fake timers; nothing is drawn there, so the redraw
-// is a no-op.
+// Drawing changes nothing: what a draw needs from the live screen is taken in `beforeDraw()`,
+// which the stack runs before every draw, or read through getters.
+//
+// In Node a test opens the view's element on a ScreenNavigator over a fixed ScreenInfo, takes
+// `route.state`, and drives it with fake timers; `route.prepareDraw()` stands for a draw there.
 import type { BuildContext } from './navigator';
 
 export abstract class ScreenState {
@@ -31,6 +35,9 @@ export abstract class ScreenState {
 
   /** Runs once when the screen goes away. */
   dispose(): void {}
+
+  /** Runs before every draw, the first included: takes what the draw needs from the live screen. */
+  beforeDraw(): void {}
 
   /** The system back key while this screen is in front; leave undefined to close the screen. */
   onBackKey?(): void;

@@ -1,6 +1,6 @@
 // The on/off switch: a thumb picture on a white track, outlined in blue (48 %) when on and in
 // gray when off.
-import { color_blue_01, color_gray5, color_white, cssColor } from '../const';
+import { color_blue_01, color_gray5, color_white, cssColor } from '../theme/colors';
 
 export const thumbOn = 'assets/img/img_thumb_blue.png';
 export const thumbOff = 'assets/img/img_thumb_gray.png';

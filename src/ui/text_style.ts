@@ -1,6 +1,6 @@
 // Text styles: a colour, a size in logical pixels and the family of a style member. The weight
 // comes from the family's font file, so nothing else is set.
-import { cssColor } from '../const';
+import { cssColor } from '../theme/colors';
 import { STFontStyle } from '../utility/enums';
 
 export type FontFamily =

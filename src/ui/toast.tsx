@@ -1,19 +1,13 @@
 // Short messages near the bottom of the screen, about two seconds each. A new toast replaces the
 // one shown. The state lives here, so toasts work (and can be inspected) without a view.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { color_white, cssColor } from '../const';
-import { MyApp } from '../utility/my_app_statics';
 import { onDialogShown } from './dialog';
-import { fontStack } from './text_style';
 
 export const toastDurationMs = 2000;
-/** The toolkit's light blue behind toast texts. */
-export const toastBackground = 0xff03a9f4;
 
 interface Toast {
   readonly id: number;
   readonly message: string;
-  readonly fontSize: number;
 }
 
 let shown: Toast | undefined;
@@ -25,9 +19,9 @@ function changed(): void {
   for (const listener of [...listeners]) listener();
 }
 
-/** Shows `message` at 16 × WR; returns at once. */
+/** Shows `message` (at 16 × WR, ui_kit.css); returns at once. */
 export function showToast(message: string): void {
-  shown = { id: nextId++, message, fontSize: 16 * MyApp.WR };
+  shown = { id: nextId++, message };
   if (hideTimer !== undefined) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
     hideTimer = undefined;
@@ -65,18 +59,7 @@ export function ToastHost() {
   if (!shown) return null;
   return (
     <div ref={area} class="qv-toast-area" popover="manual" aria-live="polite">
-      <div
-        key={shown.id}
-        class="qv-toast"
-        data-testid="toast"
-        role="status"
-        style={{
-          background: cssColor(toastBackground),
-          color: cssColor(color_white),
-          fontSize: `${shown.fontSize}px`,
-          fontFamily: fontStack('pretendard_regular'),
-        }}
-      >
+      <div key={shown.id} class="qv-toast" data-testid="toast" role="status">
         {shown.message}
       </div>
     </div>

@@ -1,7 +1,9 @@
 // Connecting and disconnecting progress of a device, kept per remote identifier for the run.
+
+import type { Stream } from '../base/stream';
 import type { BleDevice } from '../platform/ble/central';
 import { bleTimeouts } from '../platform/ble/device_profile';
-import { type Stream, StreamControllerReemit } from './utils';
+import { StreamControllerReemit } from './utils';
 
 /** Connecting progress per remote identifier; entries are never removed. */
 export const _cglobal = new Map<string, StreamControllerReemit<boolean>>();

@@ -1,7 +1,14 @@
 // Keeps the last part of the connection history across runs: written in batches by a timer and
 // when the page is hidden, never from the reading path. A stored history that cannot be read, is
 // too large or comes from another format is dropped with one log line.
-import { boundedLine, errorText, historyLines, log, logGeneration, restoreHistory } from './log';
+import {
+  boundedLine,
+  errorText,
+  historyLines,
+  log,
+  logGeneration,
+  restoreHistory,
+} from '../base/log';
 
 /** Where the history is kept; on the web and in the Android web view, localStorage. */
 export interface HistoryStore {

@@ -1,6 +1,7 @@
 // The app's few persistent settings, a thin layer over the phone's preference store.
+
+import { errorText, log } from '../base/log';
 import { capacitorPreferences, type PreferencesStore } from '../platform/preferences';
-import { errorText, log } from './log';
 
 export const keyAutoConnect = 'isAutoConnect';
 export const keyMacAddress = 'macAddress';

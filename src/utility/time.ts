@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../base/log';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

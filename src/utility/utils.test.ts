@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BroadcastController } from '../platform/ble/central';
+import { BroadcastController } from '../base/stream';
 import { newStreamWithInitialValue, StreamControllerReemit } from './utils';
 
 const flush = async () => {

@@ -1,13 +1,11 @@
 // Stream utilities of the link: a controller that remembers its latest value, and a stream that
-// starts with a given value. Both speak the Bluetooth interface's broadcast stream shape.
+// starts with a given value. Both speak the broadcast stream shape of base/stream.
 import {
   BroadcastController,
   type Stream,
   type StreamHandlers,
   type Subscription,
-} from '../platform/ble/central';
-
-export type { Stream, StreamHandlers, Subscription };
+} from '../base/stream';
 
 interface Sink<T> {
   onData: (value: T) => void;

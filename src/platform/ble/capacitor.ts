@@ -4,6 +4,12 @@
 
 import { Capacitor } from '@capacitor/core';
 import { BleClient } from '@capacitor-community/bluetooth-le';
+import {
+  BroadcastController,
+  type Stream,
+  type StreamHandlers,
+  type Subscription,
+} from '../../base/stream';
 import { backstopSeconds, defaultOperationTimeout, GattSession } from './capacitor_gatt';
 import {
   type BlePlugin,
@@ -20,14 +26,10 @@ import {
   BleError,
   BleErrorCode,
   type BleService,
-  BroadcastController,
   type ConnectionState,
   type ConnectOptions,
   type PermissionStatuses,
   type ScanOptions,
-  type Stream,
-  type StreamHandlers,
-  type Subscription,
   type TimeoutOptions,
 } from './central';
 import { bleTimeouts, type ChooserFilter } from './device_profile';

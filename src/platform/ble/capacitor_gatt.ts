@@ -1,6 +1,7 @@
 // GATT handles of one connection of the Capacitor central: characteristics with their value
 // streams, built from the plugin's service discovery.
 import type { BleService as PluginService } from '@capacitor-community/bluetooth-le';
+import { BroadcastController, type Stream } from '../../base/stream';
 import {
   type BlePlugin,
   bytesOf,
@@ -16,10 +17,8 @@ import {
   BleError,
   BleErrorCode,
   type BleService,
-  BroadcastController,
   type CharacteristicProperties,
   type NotifyOptions,
-  type Stream,
   type TimeoutOptions,
   type WriteOptions,
 } from './central';

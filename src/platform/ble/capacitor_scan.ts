@@ -2,8 +2,9 @@
 // order, re-sent on every change), the scanning flag, the time limit, and Android's cap on how
 // often an app may start a scan.
 import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import { BroadcastController } from '../../base/stream';
 import { type BlePlugin, lowLatencyScanMode, type PluginPlatform } from './capacitor_plugin';
-import { type BleDevice, BroadcastController, type ScanOptions, type ScanResult } from './central';
+import type { BleDevice, ScanOptions, ScanResult } from './central';
 
 /** Android ignores the results of an app that starts more than 5 scans in 30 s. */
 export const scanStartLimit = 5;

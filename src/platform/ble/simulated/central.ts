@@ -1,5 +1,6 @@
 // The simulated central: scanning, connections and GATT against the simulated peripherals,
 // with the timing and the failures of a phone's Bluetooth stack.
+import { BroadcastController, type Stream } from '../../../base/stream';
 import {
   type AdapterState,
   type BleCentral,
@@ -9,7 +10,6 @@ import {
   BleError,
   BleErrorCode,
   type BleService,
-  BroadcastController,
   type CharacteristicProperties,
   type ConnectionState,
   type ConnectOptions,
@@ -18,7 +18,6 @@ import {
   type PermissionStatuses,
   type ScanOptions,
   type ScanResult,
-  type Stream,
   type TimeoutOptions,
   type WriteOptions,
 } from '../central';

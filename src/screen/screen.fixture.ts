@@ -1,6 +1,6 @@
-// The screens' test world: the link's simulated world, the English table, a screen stack over a
-// 390 × 844 phone, and a stand-in for the views: it creates the state of every scan dialog the
-// stack opens and disposes every screen state whose route leaves the stack, as the views do.
+// The screens' test world: the link's simulated world, the English table and a screen stack over a
+// 390 × 844 phone. The stack creates and disposes the screens' states as it does in the browser;
+// the world keeps a list of every scan dialog it opened.
 //
 // A test file that reads `toasts()` or the orientation calls spies on those modules first:
 //   vi.mock('../ui/toast', { spy: true });
@@ -10,12 +10,12 @@ import { h, type JSX } from 'preact';
 import { vi } from 'vitest';
 import { required } from '../const';
 import { Localization, setLocalization } from '../i18n';
-import { endLinkWorld, type LinkWorld, newLinkWorld } from '../link/link_fixture';
-import { type Route, ScreenNavigator, type ScreenState } from '../ui';
+import { endLinkWorld, type LinkWorld, newLinkWorld } from '../link/link.fixture';
+import { type Route, ScreenNavigator } from '../ui';
 import { showToast } from '../ui/toast';
 import { cancelAdapterSubscription } from './connect_prompt';
 import { _MyHomePageState, MyHomePage } from './home_screen';
-import { _ScanScreenState, ScanScreen } from './scan_screen';
+import { _ScanScreenState } from './scan_screen';
 
 export const phone = { screenSize: () => ({ width: 390, height: 844 }), pixelRatio: () => 3 };
 
@@ -39,7 +39,7 @@ export interface ScreenWorld extends LinkWorld {
   scans: _ScanScreenState[];
   /** The scan dialogs in the stack now. */
   openScans(): _ScanScreenState[];
-  /** Makes the home screen the only screen, as the splash screen does, and builds it once. */
+  /** Makes the home screen the only screen, as the splash screen does; its first draw is readied. */
   openHome(): _MyHomePageState;
   /** Pushes a plain page, standing in for another screen; returns its route. */
   pushPage(content?: JSX.Element): Route;
@@ -50,22 +50,12 @@ export function newScreenWorld(stored: Record<string, string> = {}): ScreenWorld
   cancelAdapterSubscription();
   setLocalization(new Localization('en', english));
   const navigator = new ScreenNavigator(phone, { storage: required('storage') });
-  const states = new Map<Route, ScreenState>();
   const scans: _ScanScreenState[] = [];
 
   navigator.subscribe(() => {
-    for (const [route, state] of states) {
-      if (!navigator.routes.includes(route)) {
-        states.delete(route);
-        state.unmount();
-      }
-    }
     for (const route of navigator.routes) {
-      if (route.content?.type === ScanScreen && !states.has(route)) {
-        const scan = new _ScanScreenState();
-        states.set(route, scan);
-        scans.push(scan);
-        scan.mount(route);
+      if (route.state instanceof _ScanScreenState && !scans.includes(route.state)) {
+        scans.push(route.state);
       }
     }
   });
@@ -77,11 +67,8 @@ export function newScreenWorld(stored: Record<string, string> = {}): ScreenWorld
     openScans: () => scans.filter((scan) => scan.mounted),
     openHome() {
       navigator.replaceAll(h(MyHomePage, {}));
-      const route = navigator.routes[0];
-      const home = new _MyHomePageState();
-      states.set(route, home);
-      home.mount(route);
-      home.build();
+      const home = navigator.routes[0].state;
+      if (!(home instanceof _MyHomePageState)) throw new Error('the home screen has no state');
       return home;
     },
     pushPage(content = h('div', {})) {

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  type HistoryStore,
+  keptLines,
+  maxStoredLength,
+  previousRunLine,
+  startHistoryPersistence,
+} from '../utility/log_history';
+import {
   clearLog,
   historyCapacity,
   historyLines,
@@ -8,13 +15,6 @@ import {
   logLines,
   maxLineLength,
 } from './log';
-import {
-  type HistoryStore,
-  keptLines,
-  maxStoredLength,
-  previousRunLine,
-  startHistoryPersistence,
-} from './log_history';
 
 /** The lines one reading writes while measuring, as the link writes them. */
 function oneReading(raw: string): void {

@@ -1,15 +1,16 @@
 // The link's test world: a fresh simulated central and device, a clean link state, a listener
 // that records what the link tells it, and a write characteristic that records what is written.
 import { vi } from 'vitest';
+import { clearLog } from '../base/log';
+import { BroadcastController } from '../base/stream';
 import { CST, initialCst } from '../const';
 import { setCentral } from '../platform/ble/backend';
-import {
-  type BleCharacteristic,
-  type BleDevice,
-  BroadcastController,
-  type CharacteristicProperties,
-  type ConnectionState,
-  type WriteOptions,
+import type {
+  BleCharacteristic,
+  BleDevice,
+  CharacteristicProperties,
+  ConnectionState,
+  WriteOptions,
 } from '../platform/ble/central';
 import { uartServiceUuid, uartWriteUuid } from '../platform/ble/device_profile';
 import type { SimulatedCentral } from '../platform/ble/simulated/central';
@@ -17,7 +18,6 @@ import type { SimDevice } from '../platform/ble/simulated/device';
 import { createSimulatedWorld, type QuelvarinSim } from '../platform/ble/simulated/world';
 import { MemoryPreferences } from '../platform/preferences';
 import { _cglobal, _dglobal } from '../utility/extra';
-import { clearLog } from '../utility/log';
 import type { MeasureResult } from '../utility/measure_result';
 import { initialLinkStatics, MyApp } from '../utility/my_app_statics';
 import { Storage } from '../utility/storage';

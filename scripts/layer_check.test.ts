@@ -1,0 +1,119 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkLayers } from './layer_check';
+
+const folders: string[] = [];
+
+/** A source tree of the given files in a fresh temporary folder. */
+function tree(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'layers-'));
+  folders.push(root);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return root;
+}
+
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('layers of src/', () => {
+  it('hold: no upward import, no import cycle, Capacitor only in platform/', () => {
+    expect(checkLayers(join(import.meta.dirname, '..', 'src'))).toEqual([]);
+  });
+});
+
+describe('layer check', () => {
+  const sound = {
+    'base/log.ts': 'export const log = (line: string) => line;\n',
+    'platform/http.ts':
+      "import { log } from '../base/log';\nexport const get = () => log('get');\n",
+    'ui/toast.tsx': "import { get } from '../platform/http';\nexport const toast = get;\n",
+    'link/protocol.ts': "import { log } from '../base/log';\nexport const run = log;\n",
+  };
+
+  it('passes a tree that imports only downward', () => {
+    expect(checkLayers(tree(sound))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a platform adapter importing the UI kit',
+      {
+        'platform/orientation.ts':
+          "import { toast } from '../ui/toast';\nexport const turn = toast;\n",
+      },
+      ['platform/orientation.ts (platform) imports ui/toast.tsx (ui)'],
+    ],
+    [
+      'the UI kit importing the link, over several lines',
+      {
+        'ui/toast.tsx': "import {\n  run,\n} from '../link/protocol';\nexport const toast = run;\n",
+      },
+      ['ui/toast.tsx (ui) imports link/protocol.ts (link)'],
+    ],
+    [
+      'a type-only import upward',
+      {
+        'base/log.ts':
+          "import type { get } from '../platform/http';\nexport type G = typeof get;\n",
+      },
+      ['base/log.ts (base) imports platform/http.ts (platform)'],
+    ],
+    [
+      'a re-export from a folder index upward',
+      {
+        'link/protocol.ts': "export { toast } from '../ui';\n",
+        'ui/index.ts': "export { toast } from './toast';\n",
+      },
+      ['link/protocol.ts (link) imports ui/index.ts (ui)'],
+    ],
+    [
+      'Capacitor outside platform/',
+      {
+        'ui/toast.tsx': "import { Toast } from '@capacitor/toast';\nexport const toast = Toast;\n",
+      },
+      ['ui/toast.tsx (ui) imports @capacitor/toast, which only platform may'],
+    ],
+    [
+      'product code importing a test fixture',
+      {
+        'link/link.fixture.ts': "import { vi } from 'vitest';\nexport const spy = vi.fn();\n",
+        'link/protocol.ts': "import { spy } from './link.fixture';\nexport const run = spy;\n",
+      },
+      ['link/protocol.ts imports the test fixture link/link.fixture.ts'],
+    ],
+    ['a file in no layer', { 'stray.ts': 'export const stray = 1;\n' }, ['stray.ts: in no layer']],
+  ])('catches %s', (_name, planted, expected) => {
+    expect(checkLayers(tree({ ...sound, ...planted }))).toEqual(expected);
+  });
+
+  it('catches a cycle of imports in one layer, but not one closed by a type-only import', () => {
+    const cycle = {
+      'link/a.ts': "import { b } from './b';\nexport const a = () => b;\n",
+      'link/b.ts': "import { c } from './c';\nexport const b = () => c;\n",
+      'link/c.ts': "import { a } from './a';\nexport const c = () => a;\n",
+    };
+    expect(checkLayers(tree({ ...sound, ...cycle }))).toEqual([
+      'import cycle: link/a.ts → link/b.ts → link/c.ts',
+    ]);
+    const typeOnly = {
+      ...cycle,
+      'link/c.ts': "import type { a } from './a';\nexport type C = typeof a;\n",
+    };
+    expect(checkLayers(tree({ ...sound, ...typeOnly }))).toEqual([]);
+  });
+
+  it('ignores imports in comments and tests', () => {
+    const root = tree({
+      ...sound,
+      'base/log.ts': "// import { toast } from '../ui/toast';\nexport const log = 1;\n",
+      'base/log.test.ts': "import { toast } from '../ui/toast';\nexport const t = toast;\n",
+    });
+    expect(checkLayers(root)).toEqual([]);
+  });
+});

@@ -1,0 +1,194 @@
+// The layers of src/ and which may import which. A module may import its own layer and the layers
+// its row names; anything else is an upward or sideways import. Cycles count over the imports
+// that run when a module is evaluated (type-only and dynamic imports do not).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+
+export interface Layer {
+  name: string;
+  /** Folders (ending in "/") and files, relative to the source root. */
+  members: string[];
+  mayImport: string[];
+}
+
+export const layers: Layer[] = [
+  {
+    name: 'main',
+    members: ['main.tsx', 'root.tsx', 'app.ts'],
+    mayImport: ['screen', 'ui', 'link', 'utility', 'platform', 'base'],
+  },
+  {
+    name: 'screen',
+    members: ['screen/', 'splash_main.tsx', 'demo_badge.tsx'],
+    mayImport: ['ui', 'link', 'utility', 'platform', 'base'],
+  },
+  // The UI kit knows no link.
+  { name: 'ui', members: ['ui/'], mayImport: ['utility', 'platform', 'base'] },
+  // The link knows no screen and no UI kit.
+  { name: 'link', members: ['link/'], mayImport: ['utility', 'platform', 'base'] },
+  // App-wide state, storage, models, the update check, languages, records and the theme.
+  {
+    name: 'utility',
+    members: ['const.ts', 'utility/', 'model/', 'repository/', 'i18n/', 'records/', 'theme/'],
+    mayImport: ['platform', 'base'],
+  },
+  // The only layer that speaks to Capacitor.
+  { name: 'platform', members: ['platform/'], mayImport: ['base'] },
+  // The debug log and streams, which every layer may use.
+  { name: 'base', members: ['base/'], mayImport: [] },
+];
+
+/** Bare module names only the platform layer may import. */
+const platformOnlyPackages = /^@capacitor(-community)?\//;
+
+export interface ImportEdge {
+  from: string;
+  to: string;
+  /** Runs when `from` is evaluated (not type-only, not dynamic). */
+  eager: boolean;
+}
+
+const isSource = (name: string) =>
+  /\.tsx?$/.test(name) && !/\.d\.ts$/.test(name) && !/\.test\.tsx?$/.test(name);
+
+/** Test set-up beside the code: never imported by product code, so never in a build. */
+const isFixture = (name: string) => /\.fixture\.tsx?$/.test(name);
+
+function sourceFiles(root: string): string[] {
+  const files: string[] = [];
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (isSource(entry.name)) files.push(relative(root, path).split(sep).join('/'));
+    }
+  };
+  walk(root);
+  return files.sort();
+}
+
+function withoutComments(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+}
+
+interface Specifier {
+  target: string;
+  eager: boolean;
+}
+
+function specifiers(text: string): Specifier[] {
+  const code = withoutComments(text);
+  const found: Specifier[] = [];
+  for (const m of code.matchAll(
+    /(?:^|[\n;])\s*(?:import|export)\s+(type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
+  )) {
+    found.push({ target: m[2] ?? '', eager: m[1] === undefined });
+  }
+  for (const m of code.matchAll(/(?:^|[\n;])\s*import\s*['"]([^'"]+)['"]/g)) {
+    found.push({ target: m[1] ?? '', eager: true });
+  }
+  for (const m of code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+    found.push({ target: m[1] ?? '', eager: false });
+  }
+  return found;
+}
+
+function resolveModule(root: string, from: string, target: string): string | undefined {
+  const base = resolve(root, dirname(from), target.replace(/\.js$/, ''));
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    `${base}/index.ts`,
+    `${base}/index.tsx`,
+  ]) {
+    if (existsSync(candidate) && statSync(candidate).isFile() && isSource(candidate)) {
+      return relative(root, candidate).split(sep).join('/');
+    }
+  }
+  return undefined;
+}
+
+export function layerOf(file: string, table: Layer[] = layers): Layer | undefined {
+  return table.find((layer) =>
+    layer.members.some((member) =>
+      member.endsWith('/') ? file.startsWith(member) : file === member,
+    ),
+  );
+}
+
+/** Every cycle of eager imports, each as the files on it. */
+function importCycles(files: string[], edges: ImportEdge[]): string[][] {
+  const next = new Map<string, string[]>(files.map((file) => [file, []]));
+  for (const edge of edges) if (edge.eager) next.get(edge.from)?.push(edge.to);
+  // Tarjan's strongly connected components.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const cycles: string[][] = [];
+  let counter = 0;
+  const visit = (file: string) => {
+    index.set(file, counter);
+    low.set(file, counter);
+    counter += 1;
+    stack.push(file);
+    onStack.add(file);
+    for (const target of next.get(file) ?? []) {
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file) ?? 0, low.get(target) ?? 0));
+      } else if (onStack.has(target)) {
+        low.set(file, Math.min(low.get(file) ?? 0, index.get(target) ?? 0));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const component: string[] = [];
+    let member: string | undefined;
+    do {
+      member = stack.pop();
+      if (member === undefined) break;
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== file);
+    const selfImport = next.get(file)?.includes(file) ?? false;
+    if (component.length > 1 || selfImport) cycles.push(component.sort());
+  };
+  for (const file of files) if (!index.has(file)) visit(file);
+  return cycles;
+}
+
+/** Lines describing each import against the table, each file outside it and each cycle. */
+export function checkLayers(root: string, table: Layer[] = layers): string[] {
+  const files = sourceFiles(root);
+  const problems: string[] = [];
+  const edges: ImportEdge[] = [];
+  for (const file of files) {
+    const own = layerOf(file, table);
+    if (own === undefined) {
+      problems.push(`${file}: in no layer`);
+      continue;
+    }
+    for (const { target, eager } of specifiers(readFileSync(join(root, file), 'utf8'))) {
+      if (!target.startsWith('.')) {
+        if (platformOnlyPackages.test(target) && own.name !== 'platform') {
+          problems.push(`${file} (${own.name}) imports ${target}, which only platform may`);
+        }
+        continue;
+      }
+      const to = resolveModule(root, file, target);
+      if (to === undefined) continue;
+      edges.push({ from: file, to, eager });
+      if (isFixture(to) && !isFixture(file)) {
+        problems.push(`${file} imports the test fixture ${to}`);
+      }
+      const theirs = layerOf(to, table);
+      if (theirs === undefined || theirs === own || own.mayImport.includes(theirs.name)) continue;
+      problems.push(`${file} (${own.name}) imports ${to} (${theirs.name})`);
+    }
+  }
+  for (const cycle of importCycles(files, edges)) {
+    problems.push(`import cycle: ${cycle.join(' → ')}`);
+  }
+  return problems;
+}
