@@ -28,7 +28,6 @@ import { CalibrationScreen } from './calibration_screen';
 import { showConnectDialogDirect } from './connect_prompt';
 import { MeasurePage } from './measure_screen';
 import { RecordsButton } from './records_entry';
-import { RecordsScreen } from './records_screen';
 
 export const homePictures = {
   bleOn: 'assets/img/img_home_ble_on.png',
@@ -212,8 +211,10 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
     return this._openOver(<MeasurePage />);
   }
 
-  _moveRecords(): Promise<void> {
-    return this._openOver(<RecordsScreen />);
+  // The records screen and its store load on first use, not with the app's first screen.
+  async _moveRecords(): Promise<void> {
+    const { RecordsScreen } = await import('./records_screen');
+    if (this.mounted) await this._openOver(<RecordsScreen />);
   }
 
   async _openSupportLog(): Promise<void> {

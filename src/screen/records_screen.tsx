@@ -437,7 +437,7 @@ function UndoBar({ state }: { state: _RecordsScreenState }) {
 }
 
 export function RecordsScreen() {
-  const state = useScreenState(() => new _RecordsScreenState());
+  const state = useScreenState<_RecordsScreenState>();
   const detail = state.detail;
   return (
     <div data-testid="records" class="qv-records">
@@ -474,3 +474,5 @@ export function RecordsScreen() {
     </div>
   );
 }
+
+RecordsScreen.createState = () => new _RecordsScreenState();

@@ -207,7 +207,7 @@ function LogList({ state }: { state: SupportLogState }) {
 }
 
 export function SupportLogScreen() {
-  const state = useScreenState(() => new SupportLogState());
+  const state = useScreenState<SupportLogState>();
   const hideLabel = tr('log_hide_readings');
   return (
     <div data-testid="log-screen" class="qv-log">
@@ -260,3 +260,5 @@ export function SupportLogScreen() {
     </div>
   );
 }
+
+SupportLogScreen.createState = () => new SupportLogState();
