@@ -7,7 +7,6 @@ import { errorText, log } from '../base/log';
 import { CST } from '../const';
 import { tr } from '../i18n';
 import { MeasurementRecorder } from '../records/recorder';
-import { recordStore } from '../records/store';
 import { showToast } from '../ui';
 import { MyApp } from '../utility/my_app_statics';
 
@@ -19,6 +18,11 @@ const recorder = new MeasurementRecorder({
   calibPoint: () => MyApp.calibPoint,
 });
 
+/** The store and its code load with the first measurement, not with the app's first screen. */
+function store() {
+  return import('../records/store').then(({ recordStore }) => recordStore());
+}
+
 /** The key of the running measurement's record once it was written while the app was hidden. */
 let written: Promise<number | undefined> = Promise.resolve(undefined);
 
@@ -28,7 +32,7 @@ async function keep(): Promise<void> {
   written = Promise.resolve(undefined);
   if (!record) return;
   try {
-    const saved = await recordStore().save({ ...record, id: await earlier });
+    const saved = await (await store()).save({ ...record, id: await earlier });
     if (saved.outcome === 'saved') return;
   } catch (error) {
     log(`records: ${errorText(error)}`);
@@ -42,7 +46,7 @@ function writeSoFar(): void {
   if (!record) return;
   written = written.then(async (id) => {
     try {
-      return (await recordStore().save({ ...record, id })).id;
+      return (await (await store()).save({ ...record, id })).id;
     } catch (error) {
       log(`records: ${errorText(error)}`);
       return id;
@@ -55,7 +59,10 @@ export const measureRecording = {
   begin(): void {
     recorder.begin();
     // Opened now, so that the write at the end is one short transaction.
-    void recordStore().state();
+    void store().then(
+      (opened) => opened.state(),
+      (error: unknown) => log(`records: ${errorText(error)}`),
+    );
     globalThis.document?.addEventListener('visibilitychange', writeSoFar);
   },
   reading(level: number): void {
