@@ -188,9 +188,17 @@ test('readings leave nothing behind in memory; their cost is reported', async ({
   // grows by some 35 KB over the first 16000 readings, then stays), so that what follows only
   // replaces what is there.
   await readingBursts(page, 24_000);
-  const before = await heapAfterGc(cdp);
-  await readingBursts(page, 8000);
-  const after = await heapAfterGc(cdp);
+  // Two windows of 8000 readings: a leak grows the heap in each, while a busy machine's noise
+  // (a late timer, a compiled function) lands in one of them at most.
+  const windows: { before: number; after: number }[] = [];
+  for (let i = 0; i < 2; i++) {
+    const start = await heapAfterGc(cdp);
+    await readingBursts(page, 8000);
+    windows.push({ before: start, after: await heapAfterGc(cdp) });
+  }
+  const { before, after } = windows.reduce((a, b) =>
+    b.after - b.before < a.after - a.before ? b : a,
+  );
   const growth = after - before;
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
