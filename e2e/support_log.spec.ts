@@ -57,6 +57,20 @@ test('a long press on the version opens the log, a short one does not; back clos
   await expect(page.getByTestId('home')).toBeVisible();
 });
 
+test('from the keyboard, Enter or Space on the version opens the log, Escape closes it', async ({
+  page,
+}) => {
+  await demoHome(page);
+  const version = page.getByTestId('home-version');
+  await version.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('log-screen')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('log-screen')).toHaveCount(0);
+  await version.press('Space');
+  await expect(page.getByTestId('log-screen')).toBeVisible();
+});
+
 test('the log follows new lines at its end; the switch hides the per-reading lines', async ({
   page,
 }) => {

@@ -438,9 +438,14 @@ export function MyHomePage() {
         <div class="qv-home-halves">
           <div data-testid="home-left" class="qv-home-left">
             <div class="qv-home-version-box">
-              <span data-testid="home-version" class="qv-home-version" {...state._versionPress}>
+              <button
+                type="button"
+                data-testid="home-version"
+                class="qv-home-version qv-hit"
+                {...state._versionPress}
+              >
                 {tr('msg_home_003', [MyApp.deviceVersion, state._strAppVersionName])}
-              </span>
+              </button>
             </div>
             <img
               data-testid="home-device-img"

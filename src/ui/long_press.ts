@@ -1,4 +1,5 @@
-// A long press on any element: pointer held for `ms` without moving far.
+// A long press on any element: pointer held for `ms` without moving far, or Enter or Space on the
+// focused element, the keyboard's way to the same action.
 import type { JSX } from 'preact';
 
 export const longPressMs = 600;
@@ -16,6 +17,7 @@ export function longPressHandlers(
   | 'onPointerLeave'
   | 'onPointerMove'
   | 'onContextMenu'
+  | 'onKeyDown'
 > {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let startX = 0;
@@ -43,6 +45,11 @@ export function longPressHandlers(
     // A held finger would otherwise open the web view's text menu.
     onContextMenu(event) {
       event.preventDefault();
+    },
+    onKeyDown(event) {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      onLongPress();
     },
   };
 }
