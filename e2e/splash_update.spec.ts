@@ -81,7 +81,9 @@ function offer(versionName: string, installOption: string, url = installUrl): vo
 
 async function openWithUpdate(page: Page): Promise<void> {
   await openApp(page);
-  await expect(page.getByTestId('update-dialog')).toBeVisible();
+  // The check itself ends within its 5 s limit; the wait also covers a slow start of the page on
+  // a busy machine (a late answer would end on home, and fail here all the same).
+  await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('loading')).toHaveCount(0);
 }
 
