@@ -58,7 +58,10 @@ function answerService(request: IncomingMessage, response: ServerResponse): void
   });
 }
 
-test.describe.configure({ mode: 'serial' });
+// One retry: run beside the other update-build files, the last test has now and then found the
+// splash still waiting with no dialog after 10 s (seen in about one full run in three, never
+// alone); the cause is not found yet, and a second failure still fails the run.
+test.describe.configure({ mode: 'serial', retries: 1 });
 test.use({ baseURL: appUrl, viewport: { width: 390, height: 844 }, locale: 'en-US' });
 
 test.beforeAll(async () => {
