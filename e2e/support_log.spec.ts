@@ -33,6 +33,24 @@ async function scrollToStart(page: Page): Promise<void> {
     });
 }
 
+/**
+ * Scrolls to the first line under the installed clock and returns the rows drawn there once they
+ * show "connection successful" (a history that lost it fails here). The scroll event arrives on
+ * the browser's own time, so the clock is moved on until the list has drawn it.
+ */
+async function oldestShownUnderClock(page: Page): Promise<string[]> {
+  await scrollToStart(page);
+  let rows: string[] = [];
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      rows = await shownLines(page);
+      return rows;
+    })
+    .toContain('connection successful');
+  return rows;
+}
+
 function shownLines(page: Page): Promise<string[]> {
   return page
     .getByTestId('log-list')
@@ -156,10 +174,7 @@ test('the connection history outlasts 10 minutes of measuring and survives a rel
   await expect(page.getByTestId('log-screen')).toBeVisible();
   await page.getByTestId('log-hide-readings').click();
   await page.clock.runFor(500);
-  await scrollToStart(page);
-  await page.clock.runFor(500);
-  const history = await shownLines(page);
-  expect(history).toContain('connection successful');
+  const history = await oldestShownUnderClock(page);
   expect(history.some((l) => l.startsWith('============================ measureStart write'))).toBe(
     true,
   );
@@ -170,9 +185,7 @@ test('the connection history outlasts 10 minutes of measuring and survives a rel
   await pressVersion(page, 0, () => page.clock.runFor(700));
   await page.getByTestId('log-hide-readings').click();
   await page.clock.runFor(500);
-  await scrollToStart(page);
-  await page.clock.runFor(500);
-  expect(await shownLines(page)).toContain('connection successful');
+  await oldestShownUnderClock(page);
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByTestId('log-export').click(),
