@@ -58,10 +58,7 @@ function answerService(request: IncomingMessage, response: ServerResponse): void
   });
 }
 
-// One retry: run beside the other update-build files, the last test has now and then found the
-// splash still waiting with no dialog after 10 s (seen in about one full run in three, never
-// alone); the cause is not found yet, and a second failure still fails the run.
-test.describe.configure({ mode: 'serial', retries: 1 });
+test.describe.configure({ mode: 'serial' });
 test.use({ baseURL: appUrl, viewport: { width: 390, height: 844 }, locale: 'en-US' });
 
 test.beforeAll(async () => {
@@ -180,6 +177,18 @@ test('an install address that is not a web address is not opened: toast, the dia
   expect(await debugLog(page)).toContain(
     'update: install address with market: refused, only https: and http: are opened',
   );
+});
+
+test('an answer read before the first paint still opens the dialog', async ({ page }) => {
+  // Under the installed clock no frame and no timer runs until it is moved on, as on a phone
+  // busy starting up: the answer is read and the dialog opened before the views have subscribed.
+  offer(newer, '0');
+  await page.clock.install();
+  await openApp(page);
+  await expect.poll(() => debugLog(page)).toContain(JSON.stringify(rows[0]));
+  await page.clock.runFor(1000);
+  await expect(page.getByTestId('update-dialog')).toBeVisible();
+  await expect(page.getByTestId('loading')).toHaveCount(0);
 });
 
 test('no newer version: no dialog, the home screen', async ({ page }) => {

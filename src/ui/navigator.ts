@@ -90,6 +90,7 @@ export class Route implements BuildContext {
 export class ScreenNavigator {
   private stack: Route[] = [];
   private readonly listeners = new Set<() => void>();
+  private changes = 0;
 
   readonly storage: Storage;
   private readonly exitApp: () => void;
@@ -106,6 +107,11 @@ export class ScreenNavigator {
   /** The routes, bottom first. */
   get routes(): readonly Route[] {
     return this.stack;
+  }
+
+  /** Grows with every change of the stack, so a view can tell whether it drew the latest one. */
+  get changeCount(): number {
+    return this.changes;
   }
 
   /** Calls `listener` after every change of the stack; returns the cancel function. */
@@ -191,6 +197,7 @@ export class ScreenNavigator {
   }
 
   private changed(): void {
+    this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
 }

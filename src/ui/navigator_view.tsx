@@ -25,7 +25,16 @@ function holdsBrowserBack(routes: readonly Route[]): boolean {
 
 export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
   const [, setGeneration] = useState(0);
-  useEffect(() => navigator.subscribe(() => setGeneration((n) => n + 1)), [navigator]);
+  const drawnChanges = useRef(navigator.changeCount);
+  drawnChanges.current = navigator.changeCount;
+  useEffect(() => {
+    const redraw = () => setGeneration((n) => n + 1);
+    const unsubscribe = navigator.subscribe(redraw);
+    // Effects run after the first paint, which a busy phone can put off for a while: a screen or
+    // dialog opened in between (an early update answer) is drawn now rather than never.
+    if (navigator.changeCount !== drawnChanges.current) redraw();
+    return unsubscribe;
+  }, [navigator]);
   useEffect(() => {
     const subscription = onBackKey(() => navigator.handleBack());
     return () => subscription.remove();

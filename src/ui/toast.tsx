@@ -49,9 +49,14 @@ function raise(area: HTMLElement | null): void {
 export function ToastHost() {
   const [, setGeneration] = useState(0);
   const area = useRef<HTMLDivElement>(null);
+  const drawnId = useRef(shown?.id);
+  drawnId.current = shown?.id;
   useEffect(() => {
     const listener = () => setGeneration((n) => n + 1);
     listeners.add(listener);
+    // A toast shown between the first draw and this effect (which waits for the first paint)
+    // is drawn now.
+    if (shown?.id !== drawnId.current) listener();
     return () => listeners.delete(listener);
   }, []);
   useEffect(() => onDialogShown(() => raise(area.current)), []);
