@@ -2,6 +2,7 @@ export declare const chromiumNames: string[];
 export declare const browserPackage: string;
 export declare const fontPackages: string[];
 export declare const missingBrowserLine: string;
+export declare const fontsNotInstalledLine: string;
 export declare const skippedBrowserLine: string;
 
 export type BrowserPlan =

@@ -14,8 +14,11 @@ export const fontPackages = ['fonts-noto-cjk', 'fonts-noto-core'];
 
 export const missingBrowserLine =
   `No Chromium found (CHROMIUM_PATH, then ${chromiumNames.join(', ')} on PATH): ` +
-  `install Chromium (on Debian or Ubuntu: apt-get install ${[browserPackage, ...fontPackages].join(' ')}) ` +
+  `install Chromium (on Debian: apt-get install ${[browserPackage, ...fontPackages].join(' ')}) ` +
   'or set CHROMIUM_PATH to its executable; QUELVARIN_SKIP_BROWSER=1 runs the other tests without it.';
+
+/** Said when only the fallback fonts could not be installed: the browser found is used. */
+export const fontsNotInstalledLine = `The fallback fonts (${fontPackages.join(', ')}) could not be installed: Japanese and Mongolian screenshots may fall back to other faces.`;
 
 export const skippedBrowserLine =
   'Browser tests not run (QUELVARIN_SKIP_BROWSER=1): unset it to run them.';
@@ -60,7 +63,8 @@ export function findChromium(env = process.env) {
 export function planBrowser({ chromium, installable }) {
   if (installable === undefined) return chromium ? { use: chromium } : { stop: missingBrowserLine };
   const packages = installable.filter((name) => name !== browserPackage || !chromium);
-  if (packages.length === 0) return { use: chromium };
+  // Debian's chromium may be installed and still not be found (a PATH without /usr/bin).
+  if (packages.length === 0) return chromium ? { use: chromium } : { stop: missingBrowserLine };
   return {
     install: packages,
     commands: [
@@ -101,6 +105,11 @@ export function prepareBrowser(env = process.env) {
     });
     if (run.status !== 0) {
       process.stderr.write(run.stdout + run.stderr);
+      const found = findChromium(env);
+      if (found) {
+        console.error(`${command} ${args.join(' ')} failed. ${fontsNotInstalledLine}`);
+        return found;
+      }
       console.error(`${command} ${args.join(' ')} failed. ${missingBrowserLine}`);
       return undefined;
     }

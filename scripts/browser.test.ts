@@ -11,7 +11,13 @@ import {
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { findChromium, missingBrowserLine, planBrowser, skippedBrowserLine } from './browser.mjs';
+import {
+  findChromium,
+  fontsNotInstalledLine,
+  missingBrowserLine,
+  planBrowser,
+  skippedBrowserLine,
+} from './browser.mjs';
 
 const root = join(import.meta.dirname, '..');
 
@@ -100,6 +106,7 @@ describe('what happens before the tests', () => {
       [],
       { use: '/usr/bin/chromium' },
     ],
+    ['no browser found, root, everything installed', undefined, [], { stop: missingBrowserLine }],
   ])('%s', (_case, chromium, installable, plan) => {
     expect(planBrowser({ chromium, installable })).toEqual(plan);
   });
@@ -114,9 +121,10 @@ describe('what happens before the tests', () => {
   describe.runIf(process.getuid?.() === 0)('as root with apt-get', () => {
     /** Runs prepareBrowser with a stand-in apt-get that records its arguments and either puts a
      * chromium on PATH or fails the install. */
-    function prepareWithAptGet(installWorks: boolean) {
+    function prepareWithAptGet(installWorks: boolean, chromiumThere = false) {
       const folder = scratch();
       const bin = bareNodePath(folder);
+      if (chromiumThere) executable(join(bin, 'chromium'), '');
       const log = join(folder, 'apt-get.log');
       executable(
         join(bin, 'apt-get'),
@@ -151,6 +159,19 @@ else { console.error('E: Unable to locate package chromium'); process.exit(100);
       expect(stderr).toBe('');
       expect(stdout).toEqual([announcement, join(bin, 'chromium')]);
       expect(calls).toEqual(['update -q noninteractive', install]);
+    });
+
+    it('uses the browser found when only the fonts fail to install, and says so', () => {
+      const { bin, stdout, stderr, calls } = prepareWithAptGet(false, true);
+      const fontsOnly = install.replace('chromium ', '');
+      expect(stdout).toEqual([
+        'Installing fonts-noto-cjk, fonts-noto-core with apt-get for the browser tests…',
+        join(bin, 'chromium'),
+      ]);
+      expect(calls).toEqual(['update -q noninteractive', fontsOnly]);
+      expect(stderr.trim().split('\n').at(-1)).toBe(
+        `apt-get ${fontsOnly.replace(' noninteractive', '')} failed. ${fontsNotInstalledLine}`,
+      );
     });
 
     it("stops with apt-get's output and the line when the install fails", () => {

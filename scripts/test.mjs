@@ -1,5 +1,6 @@
-// `npm test` after the dependencies: the browser first (found, installed, or a one-line stop
-// before anything runs), then the type-check, the lint, the unit tests and the browser tests.
+// `npm test` after scripts/prepare_browser.mjs and the dependencies: the browser (found again, or
+// a one-line stop before anything runs when this is started on its own), then the type-check, the
+// lint, the unit tests and the browser tests.
 // QUELVARIN_SKIP_BROWSER=1 leaves the browser out on purpose and says so at the end.
 //
 //   --unit   the type-check and the unit tests only, under whichever Node runs this (used by
