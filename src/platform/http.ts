@@ -1,6 +1,7 @@
 // HTTP for the update check: one POST of raw bytes, answered with raw bytes, within a time limit.
 // Native Android goes through CapacitorHttp (no CORS); the web and Node use fetch.
 import type { HttpResponse as CapacitorResponse } from '@capacitor/core';
+import { jsonText } from './json_text';
 import { isNative, nativePlugins } from './native_plugins';
 
 export interface HttpPost {
@@ -224,8 +225,12 @@ function nativeAnswerBytes(response: CapacitorResponse): Uint8Array {
     (response.status >= 400 && type.includes('application/vnd.api+json'));
   const data: unknown = response.data;
   if (parsed || typeof data !== 'string') {
-    // An answer the plugin left undefined has no text form at all.
-    return boundedBytes(JSON.stringify(data) ?? '', textBytes);
+    // An answer the plugin left undefined has no text form at all. Written without recursion, a
+    // deeply nested answer reaches the reader whole, which judges it as it would on the web.
+    if (data === undefined) return new Uint8Array();
+    const written = jsonText(data, 2 * answerByteLimit);
+    if (written === undefined) throw tooLarge();
+    return boundedBytes(written, textBytes);
   }
   return boundedBytes(data, response.status >= 400 ? textBytes : base64Bytes);
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLog, logLines } from '../base/log';
 import { CST } from '../const';
 import { VersionModel } from '../model/version_model';
+import { nestedRecordAnswer } from '../repository/hostile_answers.fixture';
 import { SettingRepository } from '../repository/setting_repository';
 import {
   answerByteLimit,
@@ -269,6 +270,16 @@ describe('update check on Android', () => {
     expect(logLines()).toEqual([
       `update check: the answer is longer than ${answerByteLimit} bytes`,
     ]);
+  });
+
+  it('turns a parsed answer whose first record is nested too deep to log into "402"', async () => {
+    const depth = 30_000;
+    fake.reply(
+      'CapacitorHttp.request',
+      answer(200, 'application/json', JSON.parse(nestedRecordAnswer(depth))),
+    );
+    const result = await SettingRepository.versionCheck({ baseUrl: 'https://updates.example.com' });
+    expect(result.code).toBe('402');
   });
 
   it.each([
