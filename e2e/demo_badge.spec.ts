@@ -3,7 +3,7 @@
 // otherwise. It must not cover a control.
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './harness';
-import { openHome } from './home_helpers';
+import { expectPictures, onPictures, openHome, storePreferences } from './home_helpers';
 
 const badge = (page: Page) => page.getByTestId('demo-badge');
 
@@ -102,6 +102,47 @@ test.describe('with ?ble=simulated', () => {
     await openHome(page, { locale: 'ko' });
     await expect(badge(page)).toHaveText('데모');
   });
+});
+
+/** How many records the database `name` holds; 0 when it does not exist. */
+function storedRecords(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (database) => {
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    if (!names.includes(database)) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open(database);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const count = open.result.transaction('records').objectStore('records').count();
+        count.onsuccess = () => {
+          resolve(count.result);
+          open.result.close();
+        };
+      };
+    });
+  }, name);
+}
+
+test('a measurement of the simulated device is kept apart from the real records', async ({
+  page,
+}) => {
+  await openHome(page);
+  await expectPictures(page, onPictures, 5000);
+  await page.getByTestId('measure-button').click();
+  await page.evaluate(() => window.quelvarinSim?.device.setRaw(616));
+  await expect(page.getByTestId('measure-max')).toHaveText('30');
+  await page.getByTestId('back-button').click();
+  await expect.poll(() => storedRecords(page, 'quelvarin-records-demo')).toBe(1);
+  expect(await storedRecords(page, 'quelvarin-records')).toBe(0);
+
+  // The same browser on the real backend: its records screen shows none of the demo's.
+  await storePreferences(page, { isAutoConnect: 'false' });
+  await openApp(page, { query: '' });
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('records-button').click();
+  await expect(page.getByTestId('records')).toBeVisible();
+  await expect(page.getByTestId('record-row')).toHaveCount(0);
+  await expect(badge(page)).toHaveCount(0);
 });
 
 test.describe('with a real backend', () => {

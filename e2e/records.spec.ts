@@ -240,7 +240,7 @@ test('a measurement under way is written when the app leaves the front, once', a
       page.evaluate(
         () =>
           new Promise<number>((resolve) => {
-            const open = indexedDB.open('quelvarin-records');
+            const open = indexedDB.open('quelvarin-records-demo');
             open.onsuccess = () => {
               const request = open.result.transaction('records').objectStore('records').getAll();
               request.onsuccess = () => {

@@ -7,11 +7,11 @@ import { openHome } from './home_helpers';
 
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 
-/** Writes `count` records straight into the app's database, as a long use would leave it. */
+/** Writes `count` records straight into the demo's records database, as long use leaves it. */
 async function seed(page: Page, count: number): Promise<void> {
   await page.evaluate(async (total) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('quelvarin-records', 10);
+      const open = indexedDB.open('quelvarin-records-demo', 10);
       open.onupgradeneeded = () =>
         open.result.createObjectStore('records', { keyPath: 'id', autoIncrement: true });
       open.onsuccess = () => resolve(open.result);

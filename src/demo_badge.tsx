@@ -4,7 +4,7 @@
 import './demo_badge.css';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { tr } from './i18n';
-import { type BackendName, chosenBackend } from './platform/ble/backend';
+import { type BackendName, chosenBackend, simulatedStandsIn } from './platform/ble/backend';
 import { onDialogShown } from './ui/dialog';
 
 export const demoBadgeKey = 'txt_demo_badge';
@@ -14,7 +14,7 @@ export function demoBadgeShown(
   backend: BackendName = chosenBackend(),
   builtDefault: string = __BLE_BACKEND_DEFAULT__,
 ): boolean {
-  return backend === 'simulated' && builtDefault !== 'simulated';
+  return simulatedStandsIn(backend, builtDefault);
 }
 
 /**

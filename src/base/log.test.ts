@@ -70,6 +70,21 @@ describe('the debug log', () => {
     expect(historyLines()).toEqual(['connection successful', '=== error message : link lost']);
   });
 
+  it('keeps a battery report in the history only when it differs from the last one kept', () => {
+    const battery = (raw: string) => `6e400003-b5a3-f393-e0a9-e50e24dcca9e: [B]${raw}`;
+    log('connection successful');
+    // Five hours of reports every 10 s, the level falling now and then.
+    for (let i = 0; i < 1800; i++) log(battery(i < 1000 ? '1480' : '1475'));
+    log(battery('1480'));
+    expect(historyLines()).toEqual([
+      'connection successful',
+      battery('1480'),
+      battery('1475'),
+      battery('1480'),
+    ]);
+    expect(logLines().filter((l) => l.includes('[B]'))).toHaveLength(1801);
+  });
+
   it('bounds the history by its own capacity, newest kept', () => {
     for (let i = 0; i < historyCapacity + 10; i++) log(`event ${i}`);
     const kept = historyLines();

@@ -38,6 +38,10 @@ const readingLines = new Set([
 ]);
 /** A notification of one reading: the notify characteristic, then "[D]" and a count. */
 const readingNotification = /^6e400003-b5a3-f393-e0a9-e50e24dcca9e: \[D\](?!ZP|CP)/;
+/** A battery report, which the device repeats every few seconds while connected. */
+const batteryNotification = /^6e400003-b5a3-f393-e0a9-e50e24dcca9e: \[B\]/;
+/** The last battery report the history kept: a repeat of it is left out of the history. */
+let historyBattery: string | undefined;
 
 /** True for the lines every single reading writes; they stay out of the connection history. */
 export function isReadingLine(line: string): boolean {
@@ -59,8 +63,16 @@ export function log(line: string): void {
   next = (next + 1) % capacity;
   if (count < capacity) count++;
   written++;
-  if (!isReadingLine(kept)) addHistory(kept);
+  if (!isReadingLine(kept) && !isRepeatedBattery(kept)) addHistory(kept);
   if (echo) console.log(kept);
+}
+
+/** True for a battery report equal to the last one kept, which would only crowd the history. */
+function isRepeatedBattery(line: string): boolean {
+  if (!batteryNotification.test(line)) return false;
+  if (line === historyBattery) return true;
+  historyBattery = line;
+  return false;
 }
 
 function addHistory(line: string): void {
@@ -110,6 +122,7 @@ export function clearLog(): void {
   historyNext = 0;
   historyCount = 0;
   historyWritten = 0;
+  historyBattery = undefined;
 }
 
 /** The text of a caught failure, as the log shows it. */

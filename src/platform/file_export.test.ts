@@ -31,6 +31,18 @@ describe('file export on Android', () => {
     ]);
   });
 
+  it.each([
+    ['a share sheet closed without a choice ends quietly', 'Share canceled', undefined],
+    ['a share the phone refused is reported', 'No Activity found', 'No Activity found'],
+  ])('%s', async (_case, message, reported) => {
+    const fake = createNativeFake('android');
+    fake.reply('Share.share', () => Promise.reject(new Error(message)));
+    setNativePlugins(fake.plugins);
+    const exported = exportFile({ fileName: 'x.csv', mimeType: 'text/csv', text: 'a' });
+    if (reported === undefined) await expect(exported).resolves.toBeUndefined();
+    else await expect(exported).rejects.toThrow(reported);
+  });
+
   it('reports a refused write and shares nothing', async () => {
     const fake = createNativeFake('android');
     fake.reply('Filesystem.writeFile', () => Promise.reject(new Error('disk full')));

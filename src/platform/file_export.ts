@@ -18,6 +18,13 @@ export function safeFileName(name: string): string {
   return cleaned === '' ? 'export.txt' : cleaned;
 }
 
+/** The rejection of the share plugin when its sheet is closed without a choice. */
+const shareCanceledMessage = 'Share canceled';
+
+function isShareCanceled(error: unknown): boolean {
+  return error instanceof Error && error.message === shareCanceledMessage;
+}
+
 /**
  * Resolves once the file was handed over (downloaded, or the share sheet closed); rejects when the
  * platform refused, so that the caller can say so.
@@ -33,7 +40,12 @@ export async function exportFile(file: ExportedFile): Promise<void> {
       encoding: Encoding.UTF8,
       recursive: true,
     });
-    await plugins.share.share({ title: fileName, files: [uri] });
+    try {
+      await plugins.share.share({ title: fileName, files: [uri] });
+    } catch (error) {
+      // Closing the sheet without choosing an app is the user's choice, not a failure.
+      if (!isShareCanceled(error)) throw error;
+    }
     return;
   }
   // A UTF-8 byte-order mark would show in some viewers; spreadsheets take UTF-8 CSV without it.

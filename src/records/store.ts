@@ -2,9 +2,12 @@
 // first screens do not wait for it. A record that cannot be written stays in memory and is
 // written with the next one; a store that cannot be opened leaves the app working without it.
 import type { Dexie, Table } from 'dexie';
+import { simulatedStandsIn } from '../platform/ble/backend';
 import { type MeasurementRecord, maxPoints, stageNumberOf } from './record';
 
 export const recordsDatabaseName = 'quelvarin-records';
+/** Where the simulated device's records go when it stands in for a real one, apart from real ones. */
+export const demoRecordsDatabaseName = 'quelvarin-records-demo';
 /** The schema this build reads and writes; IndexedDB sees it times ten (Dexie's convention). */
 export const schemaVersion = 1;
 
@@ -258,8 +261,10 @@ export function normalizeRecord(row: unknown): MeasurementRecord | undefined {
 
 let shared: RecordStore | undefined;
 
-/** The app's one records store. */
+/** The app's one records store; a shared demo link's invented measurements go to one of their own. */
 export function recordStore(): RecordStore {
-  shared ??= new RecordStore();
+  shared ??= new RecordStore({
+    name: simulatedStandsIn() ? demoRecordsDatabaseName : recordsDatabaseName,
+  });
   return shared;
 }

@@ -25,6 +25,17 @@ export function chosenBackend(search = globalThis.location?.search ?? ''): Backe
   return built === 'simulated' || built === 'web' ? built : 'auto';
 }
 
+/**
+ * True when the simulated device stands in for a real one: `?ble=simulated` on a build that talks
+ * to real devices. Its invented readings are then marked and kept apart from real ones.
+ */
+export function simulatedStandsIn(
+  backend: BackendName = chosenBackend(),
+  builtDefault: string = __BLE_BACKEND_DEFAULT__,
+): boolean {
+  return backend === 'simulated' && builtDefault !== 'simulated';
+}
+
 async function simulatedCentral(): Promise<BleCentral> {
   const { createSimulatedWorld } = await import('./simulated/world');
   const world = createSimulatedWorld();
