@@ -87,6 +87,14 @@ describe('layer check', () => {
       },
       ['link/protocol.ts imports the test fixture link/link.fixture.ts'],
     ],
+    [
+      "the UI kit importing the link's globals",
+      {
+        'const.ts': 'export const CST = { connected: false };\n',
+        'ui/toast.tsx': "import { CST } from '../const';\nexport const toast = CST;\n",
+      },
+      ['ui/toast.tsx (ui) imports const.ts (state)'],
+    ],
     ['a file in no layer', { 'stray.ts': 'export const stray = 1;\n' }, ['stray.ts: in no layer']],
   ])('catches %s', (_name, planted, expected) => {
     expect(checkLayers(tree({ ...sound, ...planted }))).toEqual(expected);
