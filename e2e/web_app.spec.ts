@@ -234,6 +234,63 @@ test.describe('every window shape', () => {
   }
 });
 
+test.describe('orientation', () => {
+  /** Records each lock and unlock the page asks for, and how the browser answers, letting it answer. */
+  async function recordOrientation(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      (window as Window & { orientationCalls?: string[] }).orientationCalls = calls;
+      const proto = ScreenOrientation.prototype as ScreenOrientation & {
+        lock(orientation: string): Promise<void>;
+      };
+      const { lock, unlock } = proto;
+      proto.lock = async function (this: ScreenOrientation, orientation: string) {
+        try {
+          await lock.call(this, orientation);
+          calls.push(`lock ${orientation}`);
+        } catch (error) {
+          calls.push(`lock ${orientation} refused`);
+          throw error;
+        }
+      };
+      proto.unlock = function (this: ScreenOrientation) {
+        calls.push('unlock');
+        unlock.call(this);
+      };
+    });
+  }
+
+  const calls = (page: Page) =>
+    page.evaluate(
+      () => (window as Window & { orientationCalls?: string[] }).orientationCalls ?? [],
+    );
+
+  // An installed app unlocked turns back to its manifest's portrait, so every orientation is
+  // asked for as a lock; a tab refuses it outside full screen, and there the lock is lifted.
+  for (const [button, screen] of [
+    ['measure-button', 'measure'],
+    ['calibration-button', 'calibration'],
+  ]) {
+    test(`the ${screen} screen asks for every orientation, and home for portrait again`, async ({
+      page,
+    }) => {
+      await recordOrientation(page);
+      await connectedHome(page);
+      const before = (await calls(page)).length;
+      await page.getByTestId(button).click();
+      await expect(page.getByTestId(screen)).toBeVisible();
+      await expect
+        .poll(async () => (await calls(page)).slice(before))
+        .toEqual(['lock any refused', 'unlock']);
+      await page.getByTestId('back-button').click();
+      await expect(page.getByTestId('home')).toBeVisible();
+      await expect
+        .poll(async () => (await calls(page)).slice(before))
+        .toEqual(['lock any refused', 'unlock', 'lock portrait refused']);
+    });
+  }
+});
+
 test.describe('the screen stays on', () => {
   /** Records every wake lock the page takes, through the browser's own API. */
   async function recordWakeLocks(page: Page): Promise<void> {
