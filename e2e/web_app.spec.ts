@@ -86,7 +86,8 @@ test.describe('installable', () => {
       .poll(async () => (await debugLog(page)).includes('service worker: offline ready'))
       .toBe(true);
 
-    // The precache: the shell, every picture and table, the fonts; not the Android launcher art.
+    // The precache: the shell, every picture and table, the fonts the screens draw with; not the
+    // Android launcher art.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -102,7 +103,10 @@ test.describe('installable', () => {
       expect(cached).toContain(`assets/translations/${lang}.json`);
     }
     expect(cached).toContain('index.html');
-    expect(cached.some((path) => path.endsWith('.woff2'))).toBe(true);
+    expect(cached).toContain('assets/fonts/pretendard_regular.en.0.woff2');
+    expect(cached).toContain('assets/fonts/ja.css');
+    // A family no screen draws with is left to the network.
+    expect(cached.filter((path) => path.includes('pretendard_light'))).toEqual([]);
     expect(cached).not.toContain('assets/icon.png');
     expect(cached).not.toContain('assets/icon-foreground.png');
 
