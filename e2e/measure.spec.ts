@@ -5,7 +5,7 @@ import { expectPictures, onPictures, openHome, picture } from './home_helpers';
 
 declare global {
   interface Window {
-    /** Orientation requests the page made: "lock portrait" or "unlock". */
+    /** Orientation requests the page made: "lock portrait", "lock any" or "unlock". */
     orientationCalls?: string[];
   }
 }
@@ -20,7 +20,7 @@ const landscape = { width: 844, height: 390 };
 
 test.use({ locale: 'en-US', viewport: portrait });
 
-/** A browser tab cannot lock its orientation; the requests are recorded instead. */
+/** A browser tab cannot lock its orientation; the requests are recorded and granted instead. */
 async function recordOrientation(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const calls: string[] = [];
@@ -83,7 +83,7 @@ test('readings stream in and both numbers follow with their colours and the toot
   page,
 }) => {
   await openMeasure(page);
-  expect(await orientationCalls(page)).toContain('unlock');
+  expect(await orientationCalls(page)).toContain('lock any');
   await expectButton(page, false, 'Measuring');
   await expectNumbers(page, ['0', black], ['0', black], 'img_tooth_white');
   await setRaw(page, 407);

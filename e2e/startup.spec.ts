@@ -16,6 +16,7 @@ async function logoBox(page: Page, selector: string) {
 test.describe('static first frame', () => {
   for (const [width, height] of [
     [390, 844],
+    [844, 390],
     [800, 1280],
     [1280, 800],
   ]) {
@@ -39,7 +40,8 @@ test.describe('static first frame', () => {
         staticLogo,
       );
       const before = await logoBox(page, staticLogo);
-      const wr = Math.min(width, 800) / 800;
+      // The short side of the window, as the app takes it.
+      const wr = Math.min(width, height, 800) / 800;
       expect(before.width).toBeCloseTo(483 * wr, 1);
       expect(before.height).toBeCloseTo(430 * wr, 1);
       expect(before.x + before.width / 2).toBeCloseTo(width / 2, 1);

@@ -86,7 +86,8 @@ test.describe('installable', () => {
       .poll(async () => (await debugLog(page)).includes('service worker: offline ready'))
       .toBe(true);
 
-    // The precache: the shell, every picture and table, the fonts; not the Android launcher art.
+    // The precache: the shell, every picture and table, the fonts the screens draw with; not the
+    // Android launcher art.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -102,7 +103,10 @@ test.describe('installable', () => {
       expect(cached).toContain(`assets/translations/${lang}.json`);
     }
     expect(cached).toContain('index.html');
-    expect(cached.some((path) => path.endsWith('.woff2'))).toBe(true);
+    expect(cached).toContain('assets/fonts/pretendard_regular.en.0.woff2');
+    expect(cached).toContain('assets/fonts/ja.css');
+    // A family no screen draws with is left to the network.
+    expect(cached.filter((path) => path.includes('pretendard_light'))).toEqual([]);
     expect(cached).not.toContain('assets/icon.png');
     expect(cached).not.toContain('assets/icon-foreground.png');
 
@@ -230,6 +234,63 @@ test.describe('every window shape', () => {
         await expectWithinWindow(page, 'cali-button');
         await expectWithinWindow(page, 'back-button');
       }
+    });
+  }
+});
+
+test.describe('orientation', () => {
+  /** Records each lock and unlock the page asks for, and how the browser answers, letting it answer. */
+  async function recordOrientation(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      (window as Window & { orientationCalls?: string[] }).orientationCalls = calls;
+      const proto = ScreenOrientation.prototype as ScreenOrientation & {
+        lock(orientation: string): Promise<void>;
+      };
+      const { lock, unlock } = proto;
+      proto.lock = async function (this: ScreenOrientation, orientation: string) {
+        try {
+          await lock.call(this, orientation);
+          calls.push(`lock ${orientation}`);
+        } catch (error) {
+          calls.push(`lock ${orientation} refused`);
+          throw error;
+        }
+      };
+      proto.unlock = function (this: ScreenOrientation) {
+        calls.push('unlock');
+        unlock.call(this);
+      };
+    });
+  }
+
+  const calls = (page: Page) =>
+    page.evaluate(
+      () => (window as Window & { orientationCalls?: string[] }).orientationCalls ?? [],
+    );
+
+  // An installed app unlocked turns back to its manifest's portrait, so every orientation is
+  // asked for as a lock; a tab refuses it outside full screen, and there the lock is lifted.
+  for (const [button, screen] of [
+    ['measure-button', 'measure'],
+    ['calibration-button', 'calibration'],
+  ]) {
+    test(`the ${screen} screen asks for every orientation, and home for portrait again`, async ({
+      page,
+    }) => {
+      await recordOrientation(page);
+      await connectedHome(page);
+      const before = (await calls(page)).length;
+      await page.getByTestId(button).click();
+      await expect(page.getByTestId(screen)).toBeVisible();
+      await expect
+        .poll(async () => (await calls(page)).slice(before))
+        .toEqual(['lock any refused', 'unlock']);
+      await page.getByTestId('back-button').click();
+      await expect(page.getByTestId('home')).toBeVisible();
+      await expect
+        .poll(async () => (await calls(page)).slice(before))
+        .toEqual(['lock any refused', 'unlock', 'lock portrait refused']);
     });
   }
 });

@@ -12,9 +12,9 @@ export const manifestIcons = [
 ];
 
 /**
- * What the app loads, by folder: the shell (scripts, stylesheets, the page), every font file the
- * build holds, the pictures and the animation, the tables and the icons. The Android launcher
- * pictures (assets/icon*.png) are left out.
+ * What the app loads, by folder: the shell (scripts, stylesheets, the page), the font files, the
+ * pictures and the animation, the tables and the icons. The Android launcher pictures
+ * (assets/icon*.png) are left out, and so are the fonts in `unusedFontFamilies`.
  */
 export const precacheGlobs = [
   '**/*.{js,css,html,woff2}',
@@ -24,6 +24,15 @@ export const precacheGlobs = [
   'icons/*.png',
   'favicon.ico',
 ];
+
+/**
+ * Font families the style table offers but no screen or stylesheet draws with: their faces stay in
+ * the language stylesheets, so a text in one still loads it from the network, but the worker does
+ * not fetch them ahead.
+ */
+export const unusedFontFamilies = ['pretendard_light'];
+
+export const precacheIgnores = unusedFontFamilies.map((family) => `assets/fonts/${family}.*`);
 
 export function pwa() {
   return VitePWA({
@@ -48,6 +57,7 @@ export function pwa() {
     },
     workbox: {
       globPatterns: precacheGlobs,
+      globIgnores: precacheIgnores,
       // The first page load is controlled as soon as the first worker is installed.
       clientsClaim: true,
       skipWaiting: false,

@@ -94,6 +94,51 @@ describe('orientation', () => {
     expect(fake.calls).toEqual([['ScreenOrientation.unlock']]);
   });
 
+  describe('allowAll on the web', () => {
+    beforeEach(() => {
+      fake.platform = 'web';
+    });
+
+    // Unlocked, an installed web app goes back to its manifest's portrait.
+    it('locks to any orientation where the browser grants it', async () => {
+      await allowAll();
+      expect(fake.calls).toEqual([['ScreenOrientation.lock', { orientation: 'any' }]]);
+    });
+
+    it('lifts the lock where the browser refuses one, quietly, even if that fails too', async () => {
+      fake.reply('ScreenOrientation.lock', refused);
+      await expect(allowAll()).resolves.toBeUndefined();
+      fake.reply('ScreenOrientation.unlock', refused);
+      await expect(allowAll()).resolves.toBeUndefined();
+      expect(fake.calls).toEqual([
+        ['ScreenOrientation.lock', { orientation: 'any' }],
+        ['ScreenOrientation.unlock'],
+        ['ScreenOrientation.lock', { orientation: 'any' }],
+        ['ScreenOrientation.unlock'],
+      ]);
+      expect(logLines()).toEqual([]);
+    });
+
+    it('does not undo a portrait lock asked for while its own lock was pending', async () => {
+      let refuseAny: () => void = () => {};
+      fake.reply('ScreenOrientation.lock', (options) =>
+        (options as { orientation: string }).orientation === 'any'
+          ? new Promise((_resolve, reject) => {
+              refuseAny = () => reject(new Error('aborted by a newer lock'));
+            })
+          : Promise.resolve(),
+      );
+      const allowing = allowAll();
+      await lockPortrait();
+      refuseAny();
+      await allowing;
+      expect(fake.calls).toEqual([
+        ['ScreenOrientation.lock', { orientation: 'any' }],
+        ['ScreenOrientation.lock', { orientation: 'portrait' }],
+      ]);
+    });
+  });
+
   it.each([
     ['android', ['orientation lock portrait failed: refused by the phone']],
     // A browser refuses to lock outside full screen; that is expected and not worth a line.
