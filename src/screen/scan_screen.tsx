@@ -136,7 +136,7 @@ export class _ScanScreenState extends ScreenState {
         return;
       }
       this.giveUpDue = false;
-      // Already fading after a connect, it closes by that.
+      // A close under way after a connect keeps its time.
       this.fadeAndClose(true);
     } catch (error) {
       log(errorText(error));
