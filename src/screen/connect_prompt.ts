@@ -54,6 +54,13 @@ function onAdapterState(context: BuildContext, state: AdapterState): void {
   else showToast(tr('msg_ble_connection_check'));
 }
 
+/** Says "Connected!" when the link is up; true then, and nothing more is to be done. */
+function toastIfConnected(): boolean {
+  if (CST.connectionState !== 'connected') return false;
+  showToast('Connected!');
+  return true;
+}
+
 /**
  * Lets the user connect the device from the screen of `context`, which becomes the listener.
  * Callers do not wait for it; it never fails.
@@ -62,16 +69,15 @@ export async function showConnectDialogDirect(
   context: BuildContext,
   listener: MeasureResult,
 ): Promise<void> {
-  if (CST.connectionState === 'connected') {
-    showToast('Connected!');
-    return;
-  }
+  if (toastIfConnected()) return;
   const granted = await askPermission();
   becomeListener(listener);
   if (!granted) {
     showToast(tr('msg_not_permission'));
     return;
   }
+  // Automatic reconnection may have brought the link up while the phone asked the user.
+  if (toastIfConnected()) return;
   adapterSubscription?.cancel();
   adapterSubscription = getCentral().adapterState.listen(
     (state) => onAdapterState(context, state),

@@ -112,6 +112,59 @@ describe('connection races', () => {
     expect(world.device.connected).toBe(false);
   });
 
+  it.each([
+    ['picks the device: it is connected', true],
+    ['closes the chooser: the dialog gives up again', false],
+  ])(
+    'a chooser opened while the dialog fades after its give-up keeps it; the user %s',
+    async (_, picks) => {
+      world = newScreenWorld({ isAutoConnect: 'false' });
+      browserChooser(3000);
+      if (!picks) {
+        Object.assign(world.central, {
+          chooseDevice: () => later(3000).then(() => Promise.reject(new Error('User cancelled'))),
+        });
+      }
+      await openPrompt();
+      const [scan] = world.openScans();
+      await pass(10_300);
+      expect(scan.opacity).toBe(0);
+      void scan.onSearchPressed();
+      await pass(0);
+      expect(scan.opacity).toBe(1);
+      // Past the close the give-up had set for 11.2 s; the chooser answers at 13.3 s.
+      await pass(2900);
+      expect(world.openScans()).toEqual([scan]);
+      expect(scan.opacity).toBe(1);
+      await pass(500);
+      expect(world.openScans()).toEqual([scan]);
+      expect(scan.opacity).toBe(0);
+      await pass(1500);
+      expect(world.openScans()).toEqual([]);
+      await pass(3000);
+      expect(CST.connectionState).toBe(picks ? 'connected' : 'disconnected');
+      expect(world.device.connected).toBe(picks);
+      expect(received(greeting)).toHaveLength(picks ? 2 : 0);
+    },
+  );
+
+  it('the link coming back while the prompt waits for the permission answer: "Connected!", no dialog', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    world.device.dropLink();
+    await pass(100);
+    const ask = world.central.requestPermissions.bind(world.central);
+    Object.assign(world.central, { requestPermissions: () => later(3000).then(ask) });
+    vi.mocked(showToast).mockClear();
+    await openPrompt();
+    // Supervision reconnects about 1.1 s after the drop, long before the answer.
+    await pass(3500);
+    expect(CST.connectionState).toBe('connected');
+    expect(toasts()).toEqual(['Connected!']);
+    expect(CST.measureResult).toBeInstanceOf(_MeasurePageState);
+    expect(world.scans).toEqual([]);
+    expect(received(greeting)).toHaveLength(4);
+  });
+
   it('the dialog closes when automatic reconnection connects first', async () => {
     await connectedWorld({ isAutoConnect: 'true' });
     world.device.dropLink();

@@ -157,6 +157,45 @@ describe('ScanScreen', () => {
     expect(MyApp.connectInProgress).toBe(false);
   });
 
+  it.each([
+    ['when it opens', 0],
+    ['at its give-up', 10_000],
+  ])(
+    'treats a link found connected %s as one just connected: fades, closes 1.2 s later',
+    async (_, fadeAt) => {
+      world.device.setAdvertising(false);
+      const connect = vi.spyOn(world.handle, 'connect');
+      if (fadeAt === 0) CST.connectionState = 'connected';
+      const scan = openScan();
+      if (fadeAt > 0) {
+        await pass(5000);
+        CST.connectionState = 'connected';
+        await pass(fadeAt - 5001);
+        expect(scan.opacity).toBe(1);
+        await pass(1);
+      }
+      expect(scan.opacity).toBe(0);
+      await pass(1199);
+      expect(dialogShown()).toBe(true);
+      await pass(1);
+      expect(dialogShown()).toBe(false);
+      expect(connect).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a chooser opened while it fades after its own connect leaves the close 1.2 s after the connect', async () => {
+    Object.assign(world.central, { chooseDevice: () => new Promise((r) => setTimeout(r, 5000)) });
+    const scan = openScan();
+    await pass(600);
+    expect(scan.opacity).toBe(0);
+    void scan.onSearchPressed();
+    await pass(1199);
+    expect(dialogShown()).toBe(true);
+    expect(scan.opacity).toBe(0);
+    await pass(1);
+    expect(dialogShown()).toBe(false);
+  });
+
   it('dismissed before 500 ms: the scan still starts, the results no longer reach it', async () => {
     const listeners = world.central.listenerCount;
     const scan = openScan();

@@ -33,6 +33,8 @@ export class _ScanScreenState extends ScreenState {
   /** Browser chooser requests not yet answered; the give-up waits for them. */
   private pendingChoices = 0;
   private giveUpDue = false;
+  /** The close under way after the fade; `gaveUp` while no connect is the reason for it. */
+  private closing: { timer: ReturnType<typeof setTimeout>; gaveUp: boolean } | undefined;
   /** The found-device handler's run for the latest list. */
   private handling: Promise<void> = Promise.resolve();
 
@@ -51,10 +53,12 @@ export class _ScanScreenState extends ScreenState {
     );
     this._isScanningSubscription = central.isScanning.listen(() => this.setState());
     this.connectedSubscription = linkConnected.listen(() => {
-      if (this.shown && this.opacity !== 0) this.fadeAndClose();
+      if (this.shown) this.fadeAndClose(false);
     });
     setTimeout(() => void this.onScanPressed(), scanDelayMs);
     setTimeout(() => this.giveUp(), giveUpMs);
+    // The link came up before the dialog could hear of it (while the prompt waited, say).
+    if (CST.connectionState === 'connected') this.fadeAndClose(false);
   }
 
   /** Starts a scan; started by the dialog's own timer. */
@@ -69,10 +73,19 @@ export class _ScanScreenState extends ScreenState {
   /**
    * Web Bluetooth: the browser's device chooser, from the user's tap. Choosing may take the user
    * longer than the dialog's give-up; the give-up waits until the chooser has answered and the
-   * chosen device has been through the found-device handler.
+   * chosen device has been through the found-device handler. A tap while the dialog fades after
+   * its give-up keeps it open for the choice; it gives up again if none comes.
    */
   async onSearchPressed(): Promise<void> {
     this.pendingChoices++;
+    if (this.closing?.gaveUp === true) {
+      clearTimeout(this.closing.timer);
+      this.closing = undefined;
+      this.giveUpDue = true;
+      this.setState(() => {
+        this.opacity = 1;
+      });
+    }
     try {
       await getCentral().chooseDevice?.(deviceChooserFilter);
     } catch (error) {
@@ -89,31 +102,42 @@ export class _ScanScreenState extends ScreenState {
   private async onScanResults(list: readonly ScanResult[]): Promise<void> {
     const device = await foundDevice(list);
     if (device === undefined) return;
-    if (connectFoundDevice(device)) this.fadeAndClose();
+    if (connectFoundDevice(device)) this.fadeAndClose(false);
   }
 
-  private fadeAndClose(): void {
+  /** Fades the picture and closes the dialog 1.2 s later; a close under way keeps its time. */
+  private fadeAndClose(gaveUp: boolean): void {
+    if (this.closing !== undefined) {
+      // A connect during the give-up's fade: no later tap reopens the dialog.
+      if (!gaveUp) this.closing.gaveUp = false;
+      return;
+    }
     this.setState(() => {
       this.opacity = 0;
     });
-    setTimeout(() => {
+    const timer = setTimeout(() => {
       if (!this.shown) return;
       MyApp.connectInProgress = false;
       this.context.pop();
     }, closeDelayMs);
+    this.closing = { timer, gaveUp };
   }
 
   private giveUp(): void {
     try {
-      if (!this.shown || CST.connectionState === 'connected') return;
+      if (!this.shown) return;
+      // Connected by any path: the dialog closes as after its own connect.
+      if (CST.connectionState === 'connected') {
+        this.fadeAndClose(false);
+        return;
+      }
       if (this.pendingChoices > 0) {
         this.giveUpDue = true;
         return;
       }
       this.giveUpDue = false;
-      // Already fading after a connect: it closes by that.
-      if (this.opacity === 0) return;
-      this.fadeAndClose();
+      // A close under way after a connect keeps its time.
+      this.fadeAndClose(true);
     } catch (error) {
       log(errorText(error));
     }
