@@ -262,6 +262,31 @@ test("the browser's back button opens the exit confirmation and closes it again"
   expect(page.url()).toBe(appUrl);
 });
 
+test('a dialog the browser closes on its own: the update dialog comes back, the exit question is gone for good', async ({
+  page,
+}) => {
+  offer(newer, '0');
+  await openWithUpdate(page);
+  // As a close request the page may not cancel (the phone's back gesture in a browser) would.
+  const closeByBrowser = () => page.evaluate(() => document.querySelector('dialog')?.close());
+  await closeByBrowser();
+  await expect(page.getByTestId('update-dialog')).toBeVisible();
+  expect(await page.evaluate(() => document.querySelector('dialog')?.open)).toBe(true);
+  await page.getByTestId('update-leave').click();
+  await expect(page.getByTestId('home')).toBeVisible();
+
+  offer('beta', '0');
+  await openApp(page);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('exit-dialog')).toBeVisible();
+  await closeByBrowser();
+  await expect(page.getByTestId('exit-dialog')).toHaveCount(0);
+  // The screen stack closed it too: the next back key asks again.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('exit-dialog')).toBeVisible();
+});
+
 test('the splash dialogs by keyboard: focus on the first button, Tab cycles inside', async ({
   page,
 }) => {
@@ -279,9 +304,14 @@ test('the splash dialogs by keyboard: focus on the first button, Tab cycles insi
     await page.keyboard.press(key);
     expect(await focusedTestId(), key).toBe(expected);
   }
-  // The update dialog is not dismissible: Escape leaves it open, with the focus in it.
+  // The update dialog is not dismissible: Escape leaves it open, with the focus in it, also
+  // when the key is held down and repeats.
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('update-dialog')).toBeVisible();
+  for (let i = 0; i < 4; i++) await page.keyboard.down('Escape');
+  await page.keyboard.up('Escape');
+  await expect(page.getByTestId('update-dialog')).toBeVisible();
+  expect(await page.evaluate(() => document.querySelector('dialog')?.open)).toBe(true);
   expect(await focusedTestId()).toBe('update-leave');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('home')).toBeVisible();

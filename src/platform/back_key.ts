@@ -25,9 +25,11 @@ export function onBackKey(handler: () => void): BackKeySubscription {
     };
   }
   const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.repeat) return;
+    if (event.key !== 'Escape') return;
+    // A held key's repeats are suppressed too: left to the browser, they would close an open
+    // dialog behind the screen stack's back.
     event.preventDefault();
-    handler();
+    if (!event.repeat) handler();
   };
   window.addEventListener('keydown', onKey);
   return { remove: () => window.removeEventListener('keydown', onKey) };

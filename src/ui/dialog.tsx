@@ -83,8 +83,19 @@ export function ModalDialogHost({ dismissible, onDismiss, children }: ModalDialo
     const opener = document.activeElement;
     // A tap on the backdrop reaches the <dialog> element itself; a tap on the card, its content.
     let pressedOnBackdrop = false;
+    let unmounting = false;
     const listeners: [string, (event: Event) => void][] = [
       ['cancel', (event) => event.preventDefault()],
+      [
+        'close',
+        () => {
+          // The browser may close a modal dialog on its own (a close request it does not let the
+          // page cancel): the screen stack stays in step, a dialog that must stay is shown again.
+          if (unmounting) return;
+          if (dismissible) dismiss.current();
+          else dialog.showModal();
+        },
+      ],
       ['keydown', (event) => trapTab(dialog, event as KeyboardEvent)],
       [
         'pointerdown',
@@ -108,6 +119,7 @@ export function ModalDialogHost({ dismissible, onDismiss, children }: ModalDialo
     if (!dialog.open) dialog.showModal();
     for (const listener of [...topLayerListeners]) listener();
     return () => {
+      unmounting = true;
       for (const [type, listener] of listeners) dialog.removeEventListener(type, listener);
       if (dialog.open) dialog.close();
       if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
