@@ -114,6 +114,52 @@ function parseCsv(text: string): string[][] {
   return out;
 }
 
+const csvHeader = [
+  'record_id',
+  'start',
+  'end',
+  'duration_s',
+  'max_level',
+  'stage',
+  'stage_name',
+  'readings',
+  'device_id',
+  'firmware',
+  'zero_point',
+  'calib_point',
+  'points',
+];
+
+/** Presses export and reads the downloaded CSV's fields. */
+async function exportCsv(page: Page): Promise<string[][]> {
+  const download = page.waitForEvent('download');
+  await page.getByTestId('records-export').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^quelvarin-records-\d{4}-\d{2}-\d{2}\.csv$/);
+  return parseCsv(await readFile(await file.path(), 'utf8'));
+}
+
+/** "2026-12-21T05:30:00+09:00" as the records screen writes it: "2026.12.21 05:30". */
+const shownTime = (iso: string) => `${iso.slice(0, 10).replaceAll('-', '.')} ${iso.slice(11, 16)}`;
+
+/** The CSV's rows are the rows on the screen: the same records, in the same order, at the same times. */
+async function expectCsvOfTheRows(page: Page): Promise<string[][]> {
+  const shown = await rows(page).evaluateAll((all) =>
+    all.map((row) => ({
+      id: row.dataset.recordId ?? '',
+      time: row.querySelector('.qv-records-time')?.textContent ?? '',
+      level: row.querySelector('.qv-records-level-number')?.textContent ?? '',
+      stage: row.querySelector('.qv-records-level-stage')?.textContent ?? '',
+    })),
+  );
+  const csv = await exportCsv(page);
+  expect(csv[0]).toEqual(csvHeader);
+  expect(
+    csv.slice(1).map((r) => ({ id: r[0], time: shownTime(r[1]), level: r[4], stage: r[6] })),
+  ).toEqual(shown);
+  return csv;
+}
+
 test('two teeth become two records that stay after a reload and export as CSV', async ({
   page,
 }) => {
@@ -140,27 +186,7 @@ test('two teeth become two records that stay after a reload and export as CSV', 
   await expectTwoRecords(page);
   expect(await rows(page).evaluateAll((all) => all.map((r) => r.dataset.recordId))).toEqual(ids);
 
-  const download = page.waitForEvent('download');
-  await page.getByTestId('records-export').click();
-  const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^quelvarin-records-\d{4}-\d{2}-\d{2}\.csv$/);
-  const path = await file.path();
-  const csv = parseCsv(await readFile(path, 'utf8'));
-  expect(csv[0]).toEqual([
-    'record_id',
-    'start',
-    'end',
-    'duration_s',
-    'max_level',
-    'stage',
-    'stage_name',
-    'readings',
-    'device_id',
-    'firmware',
-    'zero_point',
-    'calib_point',
-    'points',
-  ]);
+  const csv = await expectCsvOfTheRows(page);
   expect(csv.slice(1).map((r) => [r[0], r[4], r[5], r[6], r[8], r[10], r[11]])).toEqual([
     [ids[0], '12', 'caution', 'Caution', 'C0:FF:EE:00:00:01', '365', '1000'],
     [ids[1], '30', 'risk', 'Risk', 'C0:FF:EE:00:00:01', '365', '1000'],
@@ -209,8 +235,9 @@ test('without a usable store the screen says so and the run keeps its measuremen
   });
   await openHome(page);
   await measureTwoTeeth(page);
+  // Nothing will write them later: they last as long as the app.
   await expect(page.getByTestId('toast')).toHaveText(
-    "Couldn't save the measurement. It's kept and will be saved with the next one.",
+    "Records can't be stored on this phone right now. This measurement is kept only until the app closes.",
   );
   await openRecords(page);
   await expect(page.getByTestId('records-unavailable')).toBeVisible();
@@ -268,6 +295,144 @@ test("two teeth measured through the demo panel's controls become two records", 
   await measureTwoTeethFromThePanel(page);
   await openRecords(page);
   await expectTwoRecords(page);
+  const ids = await rows(page).evaluateAll((all) => all.map((r) => r.dataset.recordId));
+
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await openRecords(page);
+  await expectTwoRecords(page);
+  expect(await rows(page).evaluateAll((all) => all.map((r) => r.dataset.recordId))).toEqual(ids);
+
+  const csv = await expectCsvOfTheRows(page);
+  expect(csv.slice(1).map((r) => [r[0], r[4], r[5], r[6]])).toEqual([
+    [ids[0], '12', 'caution', 'Caution'],
+    [ids[1], '30', 'risk', 'Risk'],
+  ]);
+});
+
+test('a delete, an undo or a delete-all the store refuses says so and keeps the records', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openHome(page);
+  await measureTwoTeeth(page);
+  await openRecords(page);
+  await expect(rows(page)).toHaveCount(2);
+  const refuse = (method: 'delete' | 'put' | 'clear', refused: boolean) =>
+    page.evaluate(
+      ([name, on]) => {
+        const prototype = IDBObjectStore.prototype as unknown as Record<string, unknown> & {
+          __kept?: Record<string, unknown>;
+        };
+        prototype.__kept ??= {};
+        prototype.__kept[name] ??= prototype[name];
+        prototype[name] = on
+          ? () => {
+              throw new DOMException('refused for the test', 'QuotaExceededError');
+            }
+          : prototype.__kept[name];
+      },
+      [method, refused] as const,
+    );
+  const toast = page.getByTestId('toast');
+  const failed = "Couldn't change the records on this phone. Please try again.";
+
+  await refuse('delete', true);
+  await rows(page).first().click();
+  await page.getByTestId('record-delete').click();
+  await expect(toast).toHaveText(failed);
+  await expect(page.getByTestId('record-detail')).toBeVisible();
+  await page.getByTestId('back-button').click();
+  await expectTwoRecords(page);
+  await expect(toast).toHaveCount(0);
+
+  await refuse('delete', false);
+  await refuse('put', true);
+  await rows(page).first().click();
+  await page.getByTestId('record-delete').click();
+  await expect(rows(page)).toHaveCount(1);
+  await page.getByTestId('records-undo').click();
+  await expect(toast).toHaveText(failed);
+  await expect(rows(page)).toHaveCount(2);
+  await expect(toast).toHaveCount(0);
+
+  await refuse('clear', true);
+  await page.getByTestId('records-clear').click();
+  await page.getByTestId('records-clear-yes').click();
+  await expect(toast).toHaveText(failed);
+  await expect(rows(page)).toHaveCount(2);
+
+  // The record put back is written with the next measurement.
+  await refuse('put', false);
+  await refuse('clear', false);
+  await page.getByTestId('back-button').click();
+  await page.getByTestId('measure-button').click();
+  await device.setRaw(page, 700);
+  await expect(page.getByTestId('measure-max')).toHaveText('40');
+  await page.getByTestId('back-button').click();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await page.reload();
+  await openRecords(page);
+  await expect(rows(page)).toHaveCount(3);
+  expect(
+    await rows(page)
+      .locator('.qv-records-level-number')
+      .evaluateAll((all) => all.map((n) => n.textContent)),
+  ).toEqual(['40', '12', '30']);
+});
+
+test.describe('in a time zone other than the one a record was taken in', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('the screen shows the record at the time the CSV gives it', async ({ page }) => {
+    await openHome(page);
+    await openRecords(page);
+    await expect(page.locator('.qv-records-empty')).toBeVisible();
+    // Taken in Seoul (+09:00) at 2026-12-21 05:30, which is 15:30 the day before in New York.
+    const startedAt = Date.UTC(2026, 11, 20, 20, 30);
+    await page.evaluate(
+      (start) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('quelvarin-records');
+          open.onsuccess = () => {
+            const write = open.result.transaction('records', 'readwrite');
+            write.objectStore('records').add({
+              startedAt: start,
+              endedAt: start + 61_000,
+              utcOffsetMinutes: 540,
+              maxLevel: 30,
+              stage: 3,
+              readingCount: 3,
+              deviceId: 'C0:FF:EE:00:00:01',
+              firmware: '1.2.0',
+              zeroPoint: 365,
+              calibPoint: 1000,
+              points: Uint8Array.from([5, 30, 12]),
+            });
+            write.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            write.onerror = () => reject(write.error);
+          };
+        }),
+      startedAt,
+    );
+    await page.reload();
+    await openRecords(page);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).locator('.qv-records-time')).toHaveText('2026.12.21 05:30');
+    await page.getByTestId('records-export-from').fill('2026-12-21');
+    await page.getByTestId('records-export-to').fill('2026-12-21');
+    const csv = await expectCsvOfTheRows(page);
+    expect(csv.slice(1).map((r) => [r[1], r[2]])).toEqual([
+      ['2026-12-21T05:30:00+09:00', '2026-12-21T05:31:01+09:00'],
+    ]);
+    await rows(page).first().click();
+    const fields = page.getByTestId('record-detail').locator('dd');
+    await expect(fields.nth(0)).toHaveText('2026.12.21 05:30');
+    await expect(fields.nth(1)).toHaveText('2026.12.21 05:31');
+  });
 });
 
 test('the records can be used from the keyboard', async ({ page }) => {

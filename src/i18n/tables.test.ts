@@ -86,6 +86,8 @@ const addedKeys = [
   'record_firmware',
   'record_calibration',
   'record_readings',
+  'records_not_stored',
+  'records_change_failed',
 ];
 
 // Accessible names and live-region texts, read out by assistive technology.

@@ -1,8 +1,8 @@
-import type { Dexie } from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MeasurementRecord } from './record';
 import { RecordStore, type RecordStoreOptions, recordsDatabaseName } from './store';
+import { failingWrites } from './store.fixture';
 
 function record(maxLevel: number, startedAt = Date.UTC(2026, 11, 20, 9)): MeasurementRecord {
   return {
@@ -29,38 +29,6 @@ function storeOn(indexedDB: IDBFactory, options: RecordStoreOptions = {}): Recor
   const store = new RecordStore({ indexedDB, IDBKeyRange, ...options });
   stores.push(store);
   return store;
-}
-
-/** Middleware that fails every write with a quota error while `failing.on` is true, and every
- * read while `failing.reads` is. */
-function failingWrites(failing: { on: boolean; reads?: boolean }) {
-  return (db: Dexie) => {
-    db.use({
-      stack: 'dbcore',
-      name: 'fail writes',
-      create: (down) => ({
-        ...down,
-        table: (name) => {
-          const table = down.table(name);
-          return {
-            ...table,
-            mutate: (request) =>
-              failing.on
-                ? Promise.reject(new DOMException('quota exceeded', 'QuotaExceededError'))
-                : table.mutate(request),
-            query: (request) =>
-              failing.reads
-                ? Promise.reject(new DOMException('read failed', 'UnknownError'))
-                : table.query(request),
-            openCursor: (request) =>
-              failing.reads
-                ? Promise.reject(new DOMException('read failed', 'UnknownError'))
-                : table.openCursor(request),
-          };
-        },
-      }),
-    });
-  };
 }
 
 const levels = (records: MeasurementRecord[]) => records.map((r) => r.maxLevel);
@@ -154,7 +122,7 @@ describe('RecordStore', () => {
     const state = await store.state();
     expect(state.ok).toBe(false);
     expect(state.ok === false && state.reason).toBe('failed');
-    expect(await store.add(record(25))).toBe('kept');
+    expect(await store.add(record(25))).toBe('unstored');
     expect(levels(await store.list())).toEqual([25]);
     const [kept] = await store.list();
     await store.remove(kept.id ?? 0);
@@ -175,7 +143,8 @@ describe('RecordStore', () => {
       reason: 'newer-schema',
       detail: 'version 20',
     });
-    expect(await store.add(record(30))).toBe('kept');
+    expect(await store.add(record(30))).toBe('unstored');
+    expect(levels(await store.list())).toEqual([30]);
     store.close();
 
     const check = new Dexie(recordsDatabaseName, { indexedDB: idb, IDBKeyRange });
@@ -211,6 +180,50 @@ describe('RecordStore', () => {
     ]);
     expect(Array.from(listed[1].points)).toEqual([3, 99, 0, 14]);
     expect(Number.isNaN(listed[0].startedAt)).toBe(true);
+  });
+
+  it('keeps every record when a delete, a put-back or a clear fails', async () => {
+    const failing = { on: false };
+    const store = storeOn(new IDBFactory(), { configure: failingWrites(failing) });
+    for (const level of [5, 30, 12]) await store.add(record(level));
+    const [, middle] = await store.list();
+
+    failing.on = true;
+    await expect(store.remove(middle.id ?? 0)).rejects.toThrow('quota exceeded');
+    await expect(store.clear()).rejects.toThrow('quota exceeded');
+    expect(levels(await store.list())).toEqual([12, 30, 5]);
+    await store.add(record(40));
+    expect(store.pendingCount).toBe(1);
+    await expect(store.clear()).rejects.toThrow('quota exceeded');
+    expect(levels(await store.list())).toEqual([40, 12, 30, 5]);
+
+    failing.on = false;
+    await store.clear();
+    for (const level of [5, 30, 12]) await store.add(record(level));
+    const listed = await store.list();
+    const removed = await store.remove(listed[1].id ?? 0);
+    expect(removed?.maxLevel).toBe(30);
+    failing.on = true;
+    // Held in memory under its old key, listed, and written with the next record.
+    if (removed) await expect(store.restore(removed)).rejects.toThrow('quota exceeded');
+    expect(store.pendingCount).toBe(1);
+    expect((await store.list()).map((r) => r.id).sort()).toEqual(listed.map((r) => r.id).sort());
+    failing.on = false;
+    await store.add(record(7));
+    expect(store.pendingCount).toBe(0);
+    // Read back from the database itself.
+    store.close();
+    expect(levels(await store.list())).toEqual([7, 12, 30, 5]);
+  });
+
+  it('holds a record put back in memory until the app closes when the store cannot be used', async () => {
+    const store = new RecordStore({ indexedDB: undefined, IDBKeyRange });
+    stores.push(store);
+    const stored = { ...record(30), id: 4 };
+    await expect(store.restore(stored)).rejects.toThrow('not open');
+    expect((await store.list()).map((r) => r.id)).toEqual([4]);
+    expect(await store.add(record(12))).toBe('unstored');
+    expect(levels(await store.list())).toEqual([12, 30]);
   });
 
   it('lists in the order of recording when the clock went backwards between records', async () => {

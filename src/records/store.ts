@@ -15,8 +15,12 @@ export type StoreState =
   | { readonly ok: true }
   | { readonly ok: false; readonly reason: 'newer-schema' | 'failed'; readonly detail: string };
 
-/** `saved`: in the store; `kept`: held in memory until the next write succeeds. */
-export type SaveOutcome = 'saved' | 'kept';
+/**
+ * `saved`: in the store; `kept`: the write failed, held in memory until the next write succeeds;
+ * `unstored`: the store cannot be used (not opened, or a newer schema's), held in memory for this
+ * run only.
+ */
+export type SaveOutcome = 'saved' | 'kept' | 'unstored';
 
 export interface Saved {
   readonly outcome: SaveOutcome;
@@ -74,7 +78,7 @@ export class RecordStore {
       const kept: MeasurementRecord = { ...record, id: record.id ?? this.nextPendingId-- };
       this.pending = [...this.pending.filter((r) => r.id !== kept.id), kept];
       const table = await this.table();
-      if (!table || !this.db) return { outcome: 'kept', id: kept.id ?? 0 };
+      if (!table || !this.db) return { outcome: 'unstored', id: kept.id ?? 0 };
       const batch = [...this.pending];
       const added = batch.filter((r) => (r.id ?? 0) < 0);
       const replaced = batch.filter((r) => (r.id ?? 0) > 0);
@@ -113,40 +117,56 @@ export class RecordStore {
     });
   }
 
-  /** Removes one record; returns it so that it can be put back. */
+  /** Removes one record; returns it so that it can be put back. A failed delete keeps it. */
   remove(id: number): Promise<MeasurementRecord | undefined> {
     return this.serial(async () => {
       const inMemory = this.pending.find((r) => r.id === id);
-      this.pending = this.pending.filter((r) => r !== inMemory);
-      if (inMemory && id < 0) return inMemory;
-      const table = await this.table();
-      if (!table) return inMemory;
+      const drop = () => {
+        this.pending = this.pending.filter((r) => r !== inMemory);
+      };
+      const table = id < 0 ? undefined : await this.table();
+      if (!table) {
+        drop();
+        return inMemory;
+      }
       const row = inMemory ?? normalizeRecord(await table.get(id));
       await table.delete(id);
+      drop();
       return row;
     });
   }
 
-  /** Puts a removed record back under its old key. */
+  /**
+   * Puts a removed record back under its old key. When the store cannot take it, it is held in
+   * memory, listed and written with the next record, and the failure is thrown.
+   */
   restore(record: MeasurementRecord): Promise<void> {
     return this.serial(async () => {
-      if (record.id === undefined || record.id < 0) {
+      const hold = () => {
         this.pending.push(record);
         this.pending.sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
+      };
+      if (record.id === undefined || record.id < 0) {
+        hold();
         return;
       }
       const table = await this.table();
-      if (!table) throw new Error('the records store is not open');
-      await table.put(record as StoredRow);
+      try {
+        if (!table) throw new Error('the records store is not open');
+        await table.put(record as StoredRow);
+      } catch (error) {
+        hold();
+        throw error;
+      }
     });
   }
 
-  /** Removes every record, in memory and in the store. */
+  /** Removes every record, in memory and in the store; a failed clear keeps them all. */
   clear(): Promise<void> {
     return this.serial(async () => {
-      this.pending = [];
       const table = await this.table();
       await table?.clear();
+      this.pending = [];
     });
   }
 

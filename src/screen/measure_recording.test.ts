@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { h } from 'preact';
-import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CST } from '../const';
 import { Localization, setLocalization } from '../i18n';
 import type { BleDevice } from '../platform/ble/central';
@@ -20,8 +20,12 @@ vi.mock('../platform/orientation', () => ({
 }));
 vi.mock('../ui/toast', { spy: true });
 
+const en = JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')) as Record<
+  string,
+  string
+>;
+
 beforeAll(() => {
-  const en = JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8'));
   setLocalization(new Localization('en', en));
 });
 
@@ -116,4 +120,42 @@ it('writes the measurement so far when the app is hidden, and replaces it at the
   } finally {
     vi.unstubAllGlobals();
   }
+});
+
+describe('a measurement that cannot be written', () => {
+  const fail = () => {
+    throw new DOMException('quota exceeded for the test', 'QuotaExceededError');
+  };
+
+  const breakOpen = () => vi.spyOn(IDBFactory.prototype, 'open').mockImplementation(fail);
+  const breakAdd = () => vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(fail);
+
+  it.each([
+    // The store cannot be opened at all: nothing will write it later.
+    ['the store cannot be opened', breakOpen, 'records_not_stored'],
+    // The store is open but this write failed: it is written with the next one.
+    ['a write fails', breakAdd, 'records_save_failed'],
+  ])('when %s, the toast says what becomes of it', async (_name, breakStore, key) => {
+    await recordStore().state();
+    if (breakStore === breakOpen) recordStore().close();
+    const broken = breakStore();
+    try {
+      const screen = openMeasure();
+      screen.state.MeasureValue(25);
+      screen.close();
+      await until(async () => vi.mocked(showToast).mock.calls.length > 0);
+      expect(vi.mocked(showToast).mock.calls).toEqual([[en[key]]]);
+      expect((await recordStore().list()).map((r) => r.maxLevel)).toEqual([25]);
+    } finally {
+      broken.mockRestore();
+    }
+    // The kept one is written with the next record once the store works.
+    const screen = openMeasure();
+    screen.state.MeasureValue(40);
+    screen.close();
+    await until(async () => recordStore().pendingCount === 0);
+    recordStore().close();
+    expect((await recordStore().list()).map((r) => r.maxLevel)).toEqual([40, 25]);
+    expect(vi.mocked(showToast)).toHaveBeenCalledTimes(1);
+  });
 });

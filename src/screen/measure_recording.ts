@@ -34,6 +34,11 @@ async function keep(): Promise<void> {
   try {
     const saved = await (await store()).save({ ...record, id: await earlier });
     if (saved.outcome === 'saved') return;
+    // Only a failed write is tried again; a store that cannot be used keeps nothing past this run.
+    if (saved.outcome === 'unstored') {
+      showToast(tr('records_not_stored'));
+      return;
+    }
   } catch (error) {
     log(`records: ${errorText(error)}`);
   }

@@ -9,11 +9,12 @@ import { setNativePlugins } from '../platform/native_plugins';
 import { exportFileName } from '../records/csv';
 import type { MeasurementRecord } from '../records/record';
 import { RecordStore } from '../records/store';
+import { type Failing, failingWrites } from '../records/store.fixture';
 import { ScreenNavigator } from '../ui';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import type { Storage } from '../utility/storage';
-import { _RecordsScreenState, undoMs } from './records_screen';
+import { _RecordsScreenState, recordTime, undoMs } from './records_screen';
 
 vi.mock('../ui/toast', { spy: true });
 
@@ -146,6 +147,49 @@ describe('delete', () => {
     expect((await store.list()).map((r) => r.maxLevel)).toEqual([12]);
   });
 
+  it('says so when a delete, an undo or a delete-all fails, and keeps the records', async () => {
+    const failing: Failing = { on: false };
+    store.close();
+    store = new RecordStore({
+      indexedDB: new IDBFactory(),
+      IDBKeyRange,
+      configure: failingWrites(failing),
+    });
+    await store.add(record(30, Date.UTC(2026, 11, 20, 9)));
+    await store.add(record(12, Date.UTC(2026, 11, 20, 10)));
+    const state = await openRecords();
+    const shown = () => state.records.map((r) => r.maxLevel);
+
+    failing.on = true;
+    state.openDetail(state.records[0]);
+    await state.deleteDetail();
+    expect(toasts()).toEqual([en.records_change_failed]);
+    expect(state.detail?.maxLevel).toBe(12);
+    expect(state.undo).toBeUndefined();
+    expect(shown()).toEqual([12, 30]);
+
+    failing.on = false;
+    await state.deleteDetail();
+    expect(shown()).toEqual([30]);
+    failing.on = true;
+    await state.onUndo();
+    expect(toasts()).toEqual([en.records_change_failed, en.records_change_failed]);
+    expect(shown().sort()).toEqual([12, 30]);
+
+    const confirm = vi.spyOn(await import('../ui'), 'showDialog').mockResolvedValue(true);
+    await state.onClearPressed();
+    confirm.mockRestore();
+    expect(toasts()).toHaveLength(3);
+    expect(toasts()[2]).toBe(en.records_change_failed);
+    expect(shown().sort()).toEqual([12, 30]);
+
+    // The record put back is written with the next change that succeeds.
+    failing.on = false;
+    await store.add(record(5, Date.UTC(2026, 11, 20, 11)));
+    store.close();
+    expect((await store.list()).map((r) => r.maxLevel).sort()).toEqual([12, 30, 5]);
+  });
+
   it('the back key closes the detail first, then the screen', async () => {
     await store.add(record(30, Date.UTC(2026, 11, 20, 9)));
     const state = await openRecords();
@@ -155,6 +199,35 @@ describe('delete', () => {
     expect(state.context.mounted).toBe(true);
     state.onBackKey();
     expect(state.context.mounted).toBe(false);
+  });
+});
+
+describe('times', () => {
+  // 2026-12-20 09:05 UTC; the offsets lie away from the zone the tests run in.
+  const at = Date.UTC(2026, 11, 20, 9, 5);
+  const phoneOffset = -new Date(at).getTimezoneOffset();
+
+  it.each([
+    [540, '2026.12.20 18:05'],
+    [-300, '2026.12.20 04:05'],
+    [-600, '2026.12.19 23:05'],
+    [345, '2026.12.20 14:50'],
+  ])('shows a record in the offset it was taken at (%i min)', async (offset, text) => {
+    expect(offset).not.toBe(phoneOffset);
+    expect(recordTime(at, offset)).toBe(text);
+    await store.add({ ...record(30, at), utcOffsetMinutes: offset });
+    const state = await openRecords();
+    expect([state.chartFrom, state.chartTo]).toEqual([text, text]);
+    state.onRangeChanged('from', text.slice(0, 10).replaceAll('.', '-'));
+    state.onRangeChanged('to', text.slice(0, 10).replaceAll('.', '-'));
+    await state.onExport();
+    const csv = (fake.calls[0][1] as { data: string }).data.trim().split('\r\n');
+    expect(csv).toHaveLength(2);
+    expect(csv[1].split(',')[1].slice(0, 16)).toBe(text.replace(' ', 'T').replaceAll('.', '-'));
+  });
+
+  it('shows "-" for a record without a time', () => {
+    expect(recordTime(Number.NaN, 60)).toBe('-');
   });
 });
 

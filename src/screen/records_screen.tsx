@@ -5,13 +5,12 @@ import './records_screen.css';
 import { errorText, log } from '../base/log';
 import { tr } from '../i18n';
 import { exportFile } from '../platform/file_export';
-import { exportFileName, inDayRange, recordsToCsv } from '../records/csv';
+import { exportFileName, inDayRange, isoLocal, recordsToCsv } from '../records/csv';
 import { type MeasurementRecord, stageTextKeys } from '../records/record';
 import { peaksOf } from '../records/reduce';
 import { type RecordStore, recordStore, type StoreState } from '../records/store';
 import { DialogSurface, ScreenState, showDialog, showToast, useScreenState } from '../ui';
 import { MyApp } from '../utility/my_app_statics';
-import { formatToday } from '../utility/time';
 import { pure } from './measure_pure';
 import { BarChart, LineChart } from './records_charts';
 
@@ -23,10 +22,17 @@ const overscanRows = 4;
 export const maxBars = 120;
 export const undoMs = 5000;
 
-/** Local date and time as the list shows them; "-" when a record has none. */
-export function recordTime(epochMs: number): string {
-  return Number.isFinite(epochMs) ? formatToday(new Date(epochMs)).slice(0, 16) : '-';
+/**
+ * "yyyy.MM.dd HH:mm" in the local time the record was taken in (its stored offset, as in the CSV,
+ * whatever zone the phone is in now); "-" when a record has none.
+ */
+export function recordTime(epochMs: number, utcOffsetMinutes: number): string {
+  const iso = isoLocal(epochMs, utcOffsetMinutes);
+  return iso === '' ? '-' : `${iso.slice(0, 10).replaceAll('-', '.')} ${iso.slice(11, 16)}`;
 }
+
+const startTime = (record: MeasurementRecord) =>
+  recordTime(record.startedAt, record.utcOffsetMinutes);
 
 export class _RecordsScreenState extends ScreenState {
   loaded = false;
@@ -72,8 +78,8 @@ export class _RecordsScreenState extends ScreenState {
     const oldestFirst: number[] = [];
     for (let i = records.length - 1; i >= 0; i--) oldestFirst.push(records[i].maxLevel);
     this.bars = peaksOf(oldestFirst, maxBars);
-    this.chartFrom = records.length > 0 ? recordTime(records[records.length - 1].startedAt) : '';
-    this.chartTo = records.length > 0 ? recordTime(records[0].startedAt) : '';
+    this.chartFrom = records.length > 0 ? startTime(records[records.length - 1]) : '';
+    this.chartTo = records.length > 0 ? startTime(records[0]) : '';
   }
 
   /** The rows to draw for the list scrolled to `scrollTop`: first index and count. */
@@ -115,6 +121,8 @@ export class _RecordsScreenState extends ScreenState {
       removed = await this.store.remove(record.id);
     } catch (error) {
       log(`records delete: ${errorText(error)}`);
+      showToast(tr('records_change_failed'));
+      return;
     }
     if (!removed) return;
     this.setState(() => {
@@ -143,7 +151,9 @@ export class _RecordsScreenState extends ScreenState {
     try {
       await this.store.restore(record);
     } catch (error) {
+      // The store holds the record in memory then: the list shows it again.
       log(`records undo: ${errorText(error)}`);
+      showToast(tr('records_change_failed'));
     }
     await this.load();
   }
@@ -159,6 +169,7 @@ export class _RecordsScreenState extends ScreenState {
       await this.store.clear();
     } catch (error) {
       log(`records clear: ${errorText(error)}`);
+      showToast(tr('records_change_failed'));
     }
     await this.load();
   }
@@ -261,7 +272,7 @@ interface RecordRowProps {
 
 /** Drawn once while it stays in view: scrolling adds and drops rows and leaves these alone. */
 const RecordRow = pure(({ state, record, index }: RecordRowProps) => {
-  const time = recordTime(record.startedAt);
+  const time = startTime(record);
   const readings = tr('records_readings', [String(record.readingCount)]);
   return (
     <button
@@ -375,8 +386,8 @@ function Detail({ state, record }: { state: _RecordsScreenState; record: Measure
     Number.isFinite(record.calibPoint) ? record.calibPoint : '-'
   }`;
   const fields: [string, string][] = [
-    [tr('record_start'), recordTime(record.startedAt)],
-    [tr('record_end'), recordTime(record.endedAt)],
+    [tr('record_start'), startTime(record)],
+    [tr('record_end'), recordTime(record.endedAt, record.utcOffsetMinutes)],
     [
       tr('record_duration'),
       Number.isFinite(duration) ? tr('record_duration_value', [duration.toFixed(1)]) : '-',
@@ -389,7 +400,7 @@ function Detail({ state, record }: { state: _RecordsScreenState; record: Measure
   return (
     <section class="qv-records-detail" data-testid="record-detail" tabIndex={-1} ref={focusOnMount}>
       <div class="qv-records-detail-head">
-        <span class="qv-records-time">{recordTime(record.startedAt)}</span>
+        <span class="qv-records-time">{startTime(record)}</span>
         <Level record={record} large={true} />
       </div>
       <LineChart
