@@ -46,6 +46,53 @@ test('a demo calibration stores two distinct points and a test on the reference 
   }
 });
 
+test('a second demo calibration, and one started over after a refused point, store two distinct points again', async ({
+  page,
+}) => {
+  await demoHome(page);
+  const calibrate = page.getByTestId('cali-button');
+  const calibrated = async () => {
+    await expect(page.getByTestId('cali-success')).toBeVisible();
+    const zero = Number(await stored(page, 'zero_point'));
+    const calib = Number(await stored(page, 'calib_point'));
+    expect(Math.abs(zero - 372)).toBeLessThanOrEqual(6);
+    expect(Math.abs(calib - 1012)).toBeLessThanOrEqual(6);
+    await page.getByTestId('cali-main-button').click();
+    await expect(page.getByTestId('home')).toBeVisible();
+  };
+  for (let round = 0; round < 2; round++) {
+    await page.getByTestId('calibration-button').click();
+    await calibrate.click();
+    await calibrated();
+  }
+
+  await openPanel(page);
+  await page.getByTestId('sim-reply-cp').selectOption('out-of-range');
+  await closePanel(page);
+  await page.getByTestId('calibration-button').click();
+  await calibrate.click();
+  await expect(page.getByTestId('toast')).toHaveText(
+    "Couldn't set the calibration point. Starting over.",
+  );
+  // The button goes while the calibration starts over from the zero point, then comes back.
+  await page.waitForFunction(() => !document.querySelector('[data-testid="cali-button"]'), null, {
+    polling: 'raf',
+  });
+  await openPanel(page);
+  await page.getByTestId('sim-reply-cp').selectOption('accept');
+  await closePanel(page);
+  await expect(calibrate).toBeVisible({ timeout: 5000 });
+  await calibrate.click();
+  await expect(page.getByTestId('cali-success')).toBeVisible();
+  await page.getByTestId('cali-test-button').click();
+  await expect(page.getByTestId('cali-test-value')).toContainText('(Normal range)');
+  await page.getByTestId('cali-main-button').click();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await page.getByTestId('calibration-button').click();
+  await calibrate.click();
+  await calibrated();
+});
+
 test('at rest the probe is in the air and the measure screen reads 0', async ({ page }) => {
   await demoHome(page);
   await page.getByTestId('measure-button').click();
