@@ -84,7 +84,7 @@ export function demoUpdateHandler(installed: string, origin: () => string) {
 }
 
 /** The first port from `from` that `host` can listen on; 0 asks the system for any free one. */
-export async function firstFreePort(from: number, host: string | undefined): Promise<number> {
+async function firstFreePort(from: number, host: string | undefined): Promise<number> {
   for (let port = from; port <= 65535; port++) {
     const free = await new Promise<number | undefined>((resolve, reject) => {
       const probe = createServer();
