@@ -1,5 +1,15 @@
 // The demo panel: every control through the UI, each with the effect it names in the app.
+import { mkdtemp, rm } from 'node:fs/promises';
+import {
+  type AddressInfo,
+  createServer as createNetServer,
+  type Server as NetServer,
+} from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
 import {
   closePanel,
   demoHome,
@@ -44,6 +54,53 @@ test('a demo calibration stores two distinct points and a test on the reference 
     await page.waitForTimeout(300);
     await expect(value).toContainText('(Normal range)');
   }
+});
+
+test('a second demo calibration, and one started over after a refused point, store two distinct points again', async ({
+  page,
+}) => {
+  await demoHome(page);
+  const calibrate = page.getByTestId('cali-button');
+  const calibrated = async () => {
+    await expect(page.getByTestId('cali-success')).toBeVisible();
+    const zero = Number(await stored(page, 'zero_point'));
+    const calib = Number(await stored(page, 'calib_point'));
+    expect(Math.abs(zero - 372)).toBeLessThanOrEqual(6);
+    expect(Math.abs(calib - 1012)).toBeLessThanOrEqual(6);
+    await page.getByTestId('cali-main-button').click();
+    await expect(page.getByTestId('home')).toBeVisible();
+  };
+  for (let round = 0; round < 2; round++) {
+    await page.getByTestId('calibration-button').click();
+    await calibrate.click();
+    await calibrated();
+  }
+
+  await openPanel(page);
+  await page.getByTestId('sim-reply-cp').selectOption('out-of-range');
+  await closePanel(page);
+  await page.getByTestId('calibration-button').click();
+  await calibrate.click();
+  await expect(page.getByTestId('toast')).toHaveText(
+    "Couldn't set the calibration point. Starting over.",
+  );
+  // The button goes while the calibration starts over from the zero point, then comes back.
+  await page.waitForFunction(() => !document.querySelector('[data-testid="cali-button"]'), null, {
+    polling: 'raf',
+  });
+  await openPanel(page);
+  await page.getByTestId('sim-reply-cp').selectOption('accept');
+  await closePanel(page);
+  await expect(calibrate).toBeVisible({ timeout: 5000 });
+  await calibrate.click();
+  await expect(page.getByTestId('cali-success')).toBeVisible();
+  await page.getByTestId('cali-test-button').click();
+  await expect(page.getByTestId('cali-test-value')).toContainText('(Normal range)');
+  await page.getByTestId('cali-main-button').click();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await page.getByTestId('calibration-button').click();
+  await calibrate.click();
+  await calibrated();
 });
 
 test('at rest the probe is in the air and the measure screen reads 0', async ({ page }) => {
@@ -230,19 +287,6 @@ const cases: ControlCase[] = [
     },
   },
   {
-    control: 'sim-update: the choice goes with the next update check',
-    act: async (page) => {
-      await openPanel(page);
-      await page.getByTestId('sim-update').selectOption('forced');
-      await page.reload();
-      await openPanel(page);
-    },
-    expectResult: async (page) => {
-      await expect(page.getByTestId('sim-update')).toHaveValue('forced');
-      expect(await page.evaluate(() => document.cookie)).toContain('quelvarin-demo-update=forced');
-    },
-  },
-  {
     control: 'sim-open-log: the support log opens and back closes it',
     act: async (page) => {
       await openPanel(page);
@@ -322,6 +366,95 @@ test('the panel is keyboard-reachable, labelled, and its targets are at least 48
   await expect(panel).toHaveCount(0);
   await expect(toggle).toBeFocused();
 });
+
+test('a build without the demo update service shows no update choice', async ({ page }) => {
+  await demoHome(page);
+  await openPanel(page);
+  await expect(page.getByTestId('sim-reply-cp')).toBeVisible();
+  await expect(page.getByTestId('sim-update')).toHaveCount(0);
+});
+
+test.describe('on the development server, with its port and the one after it taken', () => {
+  test.describe.configure({ mode: 'serial' });
+  let blockers: NetServer[] = [];
+  let cacheDir: string;
+  let vite: ViteDevServer;
+  let address: string;
+
+  test.beforeAll(async () => {
+    // Two ports in a row taken: the server moves past both, and the update check follows it.
+    const first = await listening(0);
+    blockers = [first];
+    const next = await listening(port(first) + 1).catch(() => undefined);
+    if (next) blockers.push(next);
+    cacheDir = await mkdtemp(join(tmpdir(), 'demo-panel-vite-'));
+    vite = await createServer({
+      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+      cacheDir,
+      mode: 'development',
+      logLevel: 'silent',
+      server: { host: '127.0.0.1', port: port(first) },
+    });
+    await vite.listen();
+    address = vite.resolvedUrls?.local[0] ?? '';
+    expect(Number(new URL(address).port)).toBeGreaterThan(port(blockers[blockers.length - 1]));
+  });
+
+  test.afterAll(async () => {
+    await vite?.close();
+    await Promise.all(blockers.map((b) => new Promise((resolve) => b.close(resolve))));
+    await rm(cacheDir, { recursive: true, force: true });
+  });
+
+  test('sim-update: a forced update shows once at the next start, and the start after is normal', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto(address);
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
+    await openPanel(page);
+    await expect(page.getByTestId('sim-update')).toHaveValue('none');
+    await page.getByTestId('sim-update').selectOption('forced');
+    await page.reload();
+    await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('update-leave')).toBeVisible();
+
+    // Normal again, and at once: not after the splash's 15 s fallback.
+    await page.reload();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    await openPanel(page);
+    await expect(page.getByTestId('sim-update')).toHaveValue('none');
+  });
+
+  test('sim-update: an optional update shows once, and "none" again in the panel', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto(address);
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
+    await openPanel(page);
+    await page.getByTestId('sim-update').selectOption('optional');
+    await page.reload();
+    await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('update-leave').click();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await openPanel(page);
+    await expect(page.getByTestId('sim-update')).toHaveValue('none');
+  });
+});
+
+function listening(at: number): Promise<NetServer> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.once('error', reject);
+    server.listen(at, '127.0.0.1', () => resolve(server));
+  });
+}
+
+function port(server: NetServer): number {
+  return (server.address() as AddressInfo).port;
+}
 
 test('without the simulated backend there is no panel', async ({ page }) => {
   await openApp(page, { query: '?ble=web' });

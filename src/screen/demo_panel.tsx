@@ -20,6 +20,8 @@ const updateChoices: readonly UpdateChoice[] = ['none', 'optional', 'forced'];
 
 /** The cookie the development server's demo update service answers by. */
 export const updateCookie = 'quelvarin-demo-update';
+/** Only the development server serves the demo update service; it says so in this setting. */
+const hasUpdateService = Boolean(import.meta.env.VITE_DEMO_UPDATE_ORIGIN);
 export const secondDeviceId = 'C0:FF:EE:00:00:02';
 const refreshMs = 500;
 const rawMax = 3300;
@@ -53,7 +55,6 @@ function cookieChoice(): UpdateChoice {
 /** The panel's own state; the simulated world is read afresh at every draw. */
 export class DemoPanelState {
   open = false;
-  update: UpdateChoice = cookieChoice();
   private secondDevice: SimDevice | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
 
@@ -64,6 +65,11 @@ export class DemoPanelState {
 
   get sim(): QuelvarinSim | undefined {
     return this.world();
+  }
+
+  /** Read afresh: the service forgets the choice once it has answered it. */
+  get update(): UpdateChoice {
+    return cookieChoice();
   }
 
   get secondDeviceOn(): boolean {
@@ -154,7 +160,6 @@ export class DemoPanelState {
 
   /** Takes effect at the next start, when the update check asks the service. */
   setUpdate(choice: UpdateChoice): void {
-    this.update = choice;
     // A cookie rides along with the app's own update request, so the check itself is unchanged;
     // the value is one of three fixed words.
     // biome-ignore lint/suspicious/noDocumentCookie: no cookie store API in the Android web view
@@ -439,15 +444,17 @@ function Drawer({
         on={sim.permissions.location}
         onChange={(on) => state.setPermission('location', on)}
       />
-      <Choice
-        id="sim-update"
-        testId="sim-update"
-        label={tr('demo_update')}
-        value={state.update}
-        options={updateChoices}
-        text={(c) => tr(updateKey[c])}
-        onChange={(c) => state.setUpdate(c)}
-      />
+      {hasUpdateService && (
+        <Choice
+          id="sim-update"
+          testId="sim-update"
+          label={tr('demo_update')}
+          value={state.update}
+          options={updateChoices}
+          text={(c) => tr(updateKey[c])}
+          onChange={(c) => state.setUpdate(c)}
+        />
+      )}
 
       <div class="qv-demo-actions">
         <button

@@ -97,6 +97,8 @@ export class Firmware {
   private streamIntervalMs = 100;
   private readonly replies: Partial<Record<PointKind, string>> = {};
   private readonly probe: Probe;
+  /** The probe is on the reference because the demo put it there, not because it was asked to. */
+  private placedByDemo = false;
   private measuringNow = false;
   private streamTimer: ReturnType<typeof setInterval> | undefined;
   private batteryTimer: ReturnType<typeof setInterval> | undefined;
@@ -116,6 +118,7 @@ export class Firmware {
 
   setRaw(raw: number): void {
     this.probe.pin(raw);
+    this.placedByDemo = false;
   }
 
   get situation(): Situation {
@@ -129,6 +132,7 @@ export class Firmware {
 
   setSituation(situation: Situation, toothRaw?: number): void {
     this.probe.place(situation, toothRaw);
+    this.placedByDemo = false;
   }
 
   /** The reply set for a kind of point, or undefined for the default. */
@@ -186,17 +190,17 @@ export class Firmware {
 
   private answerPoint(kind: PointKind): void {
     const reply = this.replies[kind];
+    const newZeroPoint = kind === 'zp' && reply === undefined;
+    // The demo's hand follows the calibration screen: a new zero point is taken in the air, so a
+    // probe it left on the reference (a second calibration, or one started over) goes back first.
+    if (newZeroPoint && this.placedByDemo) this.probe.place('air');
     const rest = reply ?? `OK${fourDigits(this.probe.current())}`;
     this.sendLine(`[D]${kind.toUpperCase()}${rest}`);
-    // The demo's hand follows the calibration screen: with the zero point taken in the air, the
-    // probe goes onto the reference for the calibration point.
-    if (
-      kind === 'zp' &&
-      reply === undefined &&
-      this.probe.situation === 'air' &&
-      !this.probe.isPinned
-    ) {
+    // With the zero point taken in the air, the probe goes onto the reference for the
+    // calibration point.
+    if (newZeroPoint && this.probe.situation === 'air' && !this.probe.isPinned) {
       this.probe.place('reference');
+      this.placedByDemo = true;
     }
   }
 

@@ -328,6 +328,55 @@ describe('firmware', () => {
     expect(lines).toEqual(['[D]CPOK0700\r']);
   });
 
+  /** One calibration as the app runs it: the zero point, then the calibration point. */
+  async function calibrate(rx: BleCharacteristic, lines: string[]): Promise<[string, number][]> {
+    lines.length = 0;
+    await write(rx, '[C]ZP\r[C]ZP\n[C]ZP\n');
+    await pass(350);
+    await write(rx, '[C]CP\r[C]CP\n[C]CP\n');
+    await pass(350);
+    return lines.map((l) => [l.slice(3, 7), Number(l.slice(7, 11))]);
+  }
+
+  const nearPoints = (answers: [string, number][]) => {
+    expect(answers.map(([head]) => head)).toEqual(['ZPOK', 'CPOK']);
+    const [[, zp], [, cp]] = answers;
+    expect(Math.abs(zp - 372)).toBeLessThanOrEqual(6);
+    expect(Math.abs(cp - 1012)).toBeLessThanOrEqual(6);
+  };
+
+  it('takes every new zero point in the air: a second calibration and one started over give two distinct points', async () => {
+    const { rx, lines } = await talking();
+    nearPoints(await calibrate(rx, lines));
+    nearPoints(await calibrate(rx, lines));
+    device.setReply('cp', 'OK9999');
+    const outOfRange = await calibrate(rx, lines);
+    expect(outOfRange.map(([head]) => head)).toEqual(['ZPOK', 'CPOK']);
+    expect(outOfRange[1][1]).toBe(9999);
+    device.setReply('cp', undefined);
+    nearPoints(await calibrate(rx, lines));
+    device.setReply('zp', 'NG0372');
+    expect((await calibrate(rx, lines)).map(([head]) => head)).toEqual(['ZPNG', 'CPOK']);
+    device.setReply('zp', undefined);
+    nearPoints(await calibrate(rx, lines));
+  });
+
+  it.each([
+    ['on the reference', () => device.setSituation('reference'), 1012, 6],
+    ['on a tooth', () => device.setSituation('tooth', 800), 800, 6],
+    ['at a set raw count', () => device.setRaw(700), 700, 0],
+  ])(
+    'answers the next zero point %s when placed there after a calibration',
+    async (_where, place, near, noise) => {
+      const { rx, lines } = await talking();
+      nearPoints(await calibrate(rx, lines));
+      place();
+      const [[head, zp]] = await calibrate(rx, lines);
+      expect(head).toBe('ZPOK');
+      expect(Math.abs(zp - near)).toBeLessThanOrEqual(noise);
+    },
+  );
+
   it('refuses unknown situations and counts out of range', () => {
     expect(() => device.setSituation('sea' as 'air')).toThrow(RangeError);
     expect(() => device.setSituation('tooth', 10_000)).toThrow(RangeError);
