@@ -393,7 +393,7 @@ test.describe('in a time zone other than the one a record was taken in', () => {
     await page.evaluate(
       (start) =>
         new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('quelvarin-records');
+          const open = indexedDB.open('quelvarin-records-demo');
           open.onsuccess = () => {
             const write = open.result.transaction('records', 'readwrite');
             write.objectStore('records').add({
