@@ -140,3 +140,38 @@ test('opened while not connected: the prompt connects, then the calibration star
   await page.waitForTimeout(1500);
   expect(await commandCount(page, '[C]ZP')).toBe(1);
 });
+
+test('a drop while the calibration point is awaited: the button shows again once the link is back', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await connectedHome(page, 420);
+  await openCalibration(page);
+  const calibrate = page.getByTestId('cali-button');
+  await expect(calibrate).toBeVisible();
+  await setRaw(page, 1180);
+  // The tap and the drop on the page's own clock: the command reaches the device 115 ms after the
+  // tap, and the link drops before the answer due 300 ms after that.
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-testid="cali-button"]')?.click();
+    setTimeout(() => window.quelvarinSim?.device.dropLink(), 150);
+  });
+  await expect(calibrate).toHaveCount(0);
+  expect(await commandCount(page, '[C]CP')).toBe(1);
+  // Automatic reconnection brings the link back (its first pass may still be waiting out its 15 s
+  // period); the point is not taken again by itself.
+  await expect
+    .poll(() => page.evaluate(() => window.quelvarinSim?.device.connected), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await expect(calibrate).toBeVisible({ timeout: 5000 });
+  await expect(page.getByTestId('cali-success')).toHaveCount(0);
+  expect(await commandCount(page, '[C]CP')).toBe(1);
+  expect(await commandCount(page, '[C]ZP')).toBe(1);
+
+  await calibrate.click();
+  await expect(page.getByTestId('cali-success')).toBeVisible();
+  expect(await stored(page, 'calib_point')).toBe('1180');
+  expect(await commandCount(page, '[C]CP')).toBe(2);
+});

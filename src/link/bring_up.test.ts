@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../base/log';
+import type { Subscription } from '../base/stream';
 import { CST } from '../const';
 import type { BleCharacteristic, BleService } from '../platform/ble/central';
 import { Extra } from '../utility/extra';
 import { MyApp } from '../utility/my_app_statics';
-import { actionField, readChar } from './bring_up';
+import { actionField, isLinkReady, linkReady, readChar } from './bring_up';
 import { onConnectPressed } from './connection';
 import {
   type Call,
@@ -122,6 +123,69 @@ describe('bring-up', () => {
     await broughtUp();
     await readChar();
     expect(logLines().some((l) => l.includes('readChar'))).toBe(false);
+  });
+});
+
+describe('link readiness', () => {
+  let watching: Subscription | undefined;
+  afterEach(() => watching?.cancel());
+
+  /** When, in simulated time since the call, the link announced itself ready. */
+  function watchReady(): number[] {
+    const start = Date.now();
+    const times: number[] = [];
+    watching = linkReady.listen(() => times.push(Date.now() - start));
+    return times;
+  }
+
+  it('is announced once per connection, when the write side is bound and notifications are on', async () => {
+    const link = newLinkWorld({ isAutoConnect: 'false' });
+    const timeline = watchGatt(link);
+    const ready = watchReady();
+    connectPicked(link);
+    await pass(150);
+    // Connected, but nothing is bound yet.
+    expect(CST.connectionState).toBe('connected');
+    expect(isLinkReady()).toBe(false);
+    await pass(3000);
+    const enabledAt = timeline.find(([, what]) => what === 'enabled 6e400003')?.[0];
+    expect(ready).toEqual([enabledAt]);
+    expect(isLinkReady()).toBe(true);
+  });
+
+  it('after a drop, the old handles do not count until a new bring-up has bound the new ones', async () => {
+    const link = await broughtUp();
+    const ready = watchReady();
+    const oldWrite = MyApp.commandCharacteristic;
+    link.device.dropLink();
+    await pass(0);
+    expect(isLinkReady()).toBe(false);
+    const discover = link.handle.discoverServices.bind(link.handle);
+    vi.spyOn(link.handle, 'discoverServices').mockImplementation(async (options) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      return discover(options);
+    });
+    connectPicked(link);
+    await pass(500);
+    expect(CST.connectionState).toBe('connected');
+    expect(MyApp.commandCharacteristic).toBe(oldWrite);
+    expect(isLinkReady()).toBe(false);
+    expect(ready).toEqual([]);
+    await pass(3000);
+    expect(ready).toHaveLength(1);
+    expect(MyApp.commandCharacteristic).not.toBe(oldWrite);
+    expect(isLinkReady()).toBe(true);
+  });
+
+  it('is not announced when discovery fails', async () => {
+    const link = newLinkWorld({ isAutoConnect: 'false' });
+    const ready = watchReady();
+    vi.spyOn(link.handle, 'discoverServices').mockRejectedValue(new Error('discovery failed'));
+    connectPicked(link);
+    await pass(3000);
+    expect(CST.connectionState).toBe('connected');
+    expect(ready).toEqual([]);
+    expect(isLinkReady()).toBe(false);
   });
 });
 

@@ -1,7 +1,9 @@
 // Link bring-up: connects the chosen device, discovers and binds the UART characteristics, greets
-// the device and turns its notifications into protocol lines.
+// the device and turns its notifications into protocol lines. It tells when the link of a
+// connection is ready for commands and their answers.
 
 import { errorText, log } from '../base/log';
+import { BroadcastController, type Stream } from '../base/stream';
 import { CST } from '../const';
 import type { BleCharacteristic, BleService, Subscription } from '../platform/ble/central';
 import {
@@ -91,10 +93,40 @@ function subscribeNotifications(characteristic: BleCharacteristic): void {
   notifyBindings.set(characteristic.uuid, { characteristic, subscription });
 }
 
+/** The write characteristic of a link that has dropped: a write to it never reaches the device. */
+let droppedWrite: BleCharacteristic | undefined;
+/** A bring-up run of a new link is under way and none has made the link ready yet. */
+let bringingUp = false;
+const readyEvents = new BroadcastController<void>();
+
+/**
+ * Each time a connection's link becomes ready: its write characteristic is bound and the UART
+ * notifications are on, so a command sent now can be written and its answer heard.
+ */
+export const linkReady: Stream<void> = readyEvents.stream;
+
+/** A command written now reaches the device and its answer comes back (see `linkReady`). */
+export function isLinkReady(): boolean {
+  const write = MyApp.commandCharacteristic;
+  return write !== undefined && write !== droppedWrite && !bringingUp;
+}
+
 /** Ends every notification subscription; the link calls it when the device drops. */
 export function cancelNotifySubscriptions(): void {
   for (const binding of notifyBindings.values()) binding.subscription.cancel();
   notifyBindings.clear();
+  droppedWrite = MyApp.commandCharacteristic;
+  bringingUp = false;
+}
+
+/** Announces the link once its write characteristic is bound and its answers are heard. */
+function announceIfReady(): void {
+  if (!bringingUp) return;
+  const write = MyApp.commandCharacteristic;
+  if (write === undefined || write === droppedWrite) return;
+  if (![...notifyBindings.keys()].some((uuid) => sameUuid(uuid, uartNotifyUuid))) return;
+  bringingUp = false;
+  readyEvents.add();
 }
 
 function bindUart(service: BleService): void {
@@ -125,6 +157,7 @@ async function enableNotifications(service: BleService): Promise<void> {
       await characteristic.setNotifyValue(true, { timeout: operationTimeout });
       CST.notifyDatas.set(characteristic.uuid, []);
       subscribeNotifications(characteristic);
+      announceIfReady();
       await pause(notifyPauseMs);
     } catch (error) {
       log(`error ${characteristic.uuid} ${errorText(error)}`);
@@ -139,6 +172,9 @@ export async function actionField(): Promise<void> {
     log('actionField: no device chosen');
     return;
   }
+  // The first run of a new link holds the link unready until it has bound it; the second run of
+  // the same connection finds it ready already.
+  if (!isLinkReady()) bringingUp = true;
   log('connection successful');
   log('start discover service');
   let services: BleService[];
@@ -156,6 +192,8 @@ export async function actionField(): Promise<void> {
     log(`service UUID: ${service.uuid}`);
     if (sameUuid(service.uuid, uartServiceUuid)) bindUart(service);
     await enableNotifications(service);
+    // A run that found the notifications switched on by the other run makes the link ready here.
+    if (sameUuid(service.uuid, uartServiceUuid)) announceIfReady();
   }
 }
 

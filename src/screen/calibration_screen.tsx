@@ -1,8 +1,11 @@
 // The calibration screen: asks the device for its zero point, then, on the user's tap, for its
 // calibration point, and shows a success view from which a test reading is judged against the
 // normal range. While open it is the listener and the one screen in calibration mode.
+
+import type { Subscription } from '../base/stream';
 import { CST, color_main_blue_01, color_red_01 } from '../const';
 import { tr } from '../i18n';
+import { isLinkReady, linkReady } from '../link/bring_up';
 import { becomeListener } from '../link/listener';
 import { calibrationEnd, calibrationStart, measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
@@ -48,8 +51,15 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   _isWaitingForLink = false;
   /** The zero-point command is out and its answer has not come yet. */
   _isZeroPointPending = false;
-  /** The link was down when that command was due, or dropped before its answer came. */
+  /** The link was not ready when that command was due, or dropped before its answer came. */
   _isZeroPointLost = false;
+  /** A zero-point command is due shortly: another is not planned beside it. */
+  _isZeroPointDue = false;
+  /** The calibration-point command is out and its answer has not come yet. */
+  _isCaliPointPending = false;
+  /** The link dropped while that answer was awaited: the calibrate button waits for the link. */
+  _isCaliPointLost = false;
+  private readySubscription: Subscription | undefined;
   /** The screen stays on while this screen is shown. */
   private awake: ScreenAwakeHold | undefined;
 
@@ -90,6 +100,7 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
       this._isStep3Visible = false;
       this._isCaliButtonVisible = false;
     });
+    this._isCaliPointLost = false;
     this.later(step2DelayMs, () => this.setState(() => (this._isStep2Visible = true)));
     this.later(step3DelayMs, () => this.setState(() => (this._isStep3Visible = true)));
   }
@@ -108,19 +119,33 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
     if (this._isConnectionChecked) return;
     this._isConnectionChecked = true;
     becomeListener(this);
+    this.readySubscription = linkReady.listen(() => this.onLinkReady());
     if (CST.connectionState === 'connected') {
-      this.later(zeroPointDelayMs, () => this.sendZeroPoint());
+      this.planZeroPoint(() => {});
     } else {
       this._isWaitingForLink = true;
       void showConnectDialogDirect(context, this);
     }
   }
 
-  /** The sender skips the command while not connected; such a command counts as lost. */
+  /** Sends the zero-point command after the usual delay, then runs `after`; one at a time. */
+  private planZeroPoint(after: () => void): void {
+    this._isZeroPointDue = true;
+    this.later(zeroPointDelayMs, () => {
+      this._isZeroPointDue = false;
+      this.sendZeroPoint();
+      after();
+    });
+  }
+
+  /**
+   * Until the link is ready the command could not be written, or its answer not heard: it is
+   * held back as lost and goes out when the link becomes ready, so the device gets it once.
+   */
   private sendZeroPoint(): void {
     this._isZeroPointPending = true;
-    this._isZeroPointLost = CST.connectionState !== 'connected';
-    calibrationStart();
+    this._isZeroPointLost = CST.connectionState !== 'connected' || !isLinkReady();
+    if (!this._isZeroPointLost) calibrationStart();
   }
 
   MeasureValue(level: number): void {
@@ -131,6 +156,7 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   CalibrationState(code: number): void {
     if (!this.shown) return;
     if (code === 1 || code === -1) this._isZeroPointPending = false;
+    if (code === 2 || code === -2) this._isCaliPointPending = false;
     switch (code) {
       case 1:
         this.setState(() => (this._isCaliButtonVisible = true));
@@ -152,10 +178,7 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   /** A refused point: its toast, then the whole calibration again from the zero point. */
   private startOver(messageKey: string): void {
     showToast(tr(messageKey));
-    this.later(zeroPointDelayMs, () => {
-      this.sendZeroPoint();
-      this.setInitVisible();
-    });
+    this.planZeroPoint(() => this.setInitVisible());
   }
 
   Battery(_level: number): void {}
@@ -163,22 +186,39 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   reset(): void {}
 
   /**
-   * Records the state. When the link comes up, a calibration that was waiting for it starts, and
-   * a zero-point command lost to the link's absence or a drop goes out again, both after the
-   * usual delay. A calibrate tap while not connected is not kept: its button stays for a new tap.
+   * Records the state. A drop loses the answer of a zero-point or calibration-point command that
+   * is out; the calibrate button of a lost calibration point is hidden until the link is ready
+   * again. A calibrate tap while not connected is not kept: its button stays for a new tap.
    */
   onStateChange(state: ConnectionState): void {
     if (!this.shown) return;
     CST.connectionState = state;
-    if (state !== 'connected') {
-      if (this._isZeroPointPending) this._isZeroPointLost = true;
-      return;
+    if (state === 'connected') return;
+    if (this._isZeroPointPending) this._isZeroPointLost = true;
+    if (this._isCaliPointPending && this._isCaliButtonVisible) {
+      this._isCaliPointPending = false;
+      this._isCaliPointLost = true;
+      this.setState(() => (this._isCaliButtonVisible = false));
     }
-    if (this._isWaitingForLink || (this._isZeroPointPending && this._isZeroPointLost)) {
-      this._isWaitingForLink = false;
-      this._isZeroPointLost = false;
-      this.later(zeroPointDelayMs, () => this.sendZeroPoint());
+  }
+
+  /**
+   * The link is ready. A calibration that waited for it starts, and a zero-point command lost to
+   * the link's absence or a drop goes out again, both after the usual delay. A calibration point
+   * lost to a drop is not taken again by itself, since the probe may no longer be on the
+   * reference: its button shows again for the user's tap.
+   */
+  private onLinkReady(): void {
+    if (!this.shown) return;
+    if (this._isCaliPointLost) {
+      this._isCaliPointLost = false;
+      this.setState(() => (this._isCaliButtonVisible = true));
     }
+    if (!this._isWaitingForLink && !(this._isZeroPointPending && this._isZeroPointLost)) return;
+    this._isWaitingForLink = false;
+    this._isZeroPointLost = false;
+    this._isZeroPointPending = false;
+    if (!this._isZeroPointDue) this.planZeroPoint(() => {});
   }
 
   /** The system back key is ignored: the screen closes only through its own controls. */
@@ -199,6 +239,7 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
 
   /** The calibration-point command; the screen waits for the device's answer. */
   onCaliPressed(): void {
+    this._isCaliPointPending = true;
     calibrationEnd();
   }
 
@@ -218,6 +259,7 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
 
   /** Stops a measurement the test button may have started (sent only while connected). */
   override dispose(): void {
+    this.readySubscription?.cancel();
     measureStop();
     this.awake?.release();
   }

@@ -18,6 +18,7 @@ vi.mock('../platform/orientation', { spy: true });
 const greeting = '+CONNECTED+CONNECTED';
 const start = '[C]ST[C]ST[C]ST';
 const zeroPoint = '[C]ZP';
+const caliPoint = '[C]CP';
 
 let world: ScreenWorld;
 
@@ -61,6 +62,15 @@ async function connectedWorld(stored: Record<string, string>): Promise<void> {
   await pass(20_000);
   expect(CST.connectionState).toBe('connected');
   expect(MyApp.isCheckingConnect).toBe(false);
+}
+
+/** Every service discovery of the phone's handle takes `ms` longer, as on a slow phone. */
+function slowDiscovery(ms: number): void {
+  const discover = world.handle.discoverServices.bind(world.handle);
+  world.handle.discoverServices = async (options) => {
+    await later(ms);
+    return discover(options);
+  };
 }
 
 /** Web Bluetooth's chooser over the simulated device: the user picks it after `ms`. */
@@ -244,5 +254,104 @@ describe('connection races', () => {
     expect(state._isMeasuring).toBe(true);
     expect(state._measureValue).toBe('42');
     expect(received(start)).toHaveLength(2);
+  });
+});
+
+describe('calibration against a link that is slow to become ready', () => {
+  // The link is ready when discovery has ended and the notifications are on: 150 ms connect,
+  // 60 ms discovery plus the delay, 30 ms descriptor write.
+  it.each([0, 700, 1500, 4000])(
+    'opened while not connected, discovery %i ms slower: the zero point once, then the button',
+    async (delayMs) => {
+      world = newScreenWorld({ isAutoConnect: 'false' });
+      slowDiscovery(delayMs);
+      const { state } = openScreen<_CalibrationScreenState>(CalibrationScreen);
+      await pass(delayMs + 6000);
+      expect(CST.connectionState).toBe('connected');
+      expect(received(zeroPoint)).toHaveLength(1);
+      expect(state._isCaliButtonVisible).toBe(true);
+      await pass(5000);
+      expect(received(zeroPoint)).toHaveLength(1);
+      expect(toasts()).toEqual([]);
+    },
+  );
+
+  it('opened just after the connect, before discovery ended: the zero point goes out once ready', async () => {
+    world = newScreenWorld({ isAutoConnect: 'false' });
+    world.device.setStreamInterval(3_600_000);
+    slowDiscovery(1500);
+    connectPicked(world);
+    await pass(200);
+    expect(CST.connectionState).toBe('connected');
+    const { state } = openScreen<_CalibrationScreenState>(CalibrationScreen);
+    await pass(1000);
+    expect(received(zeroPoint)).toEqual([]);
+    await pass(2000);
+    expect(received(zeroPoint)).toHaveLength(1);
+    expect(state._isCaliButtonVisible).toBe(true);
+    await pass(5000);
+    expect(received(zeroPoint)).toHaveLength(1);
+  });
+
+  it('a drop while the zero-point answer is awaited: sent again once the new link is ready', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    const { state } = openScreen<_CalibrationScreenState>(CalibrationScreen);
+    await pass(650);
+    expect(received(zeroPoint)).toHaveLength(1);
+    // The reconnection's handles are discovered slowly; the old ones no longer reach the device.
+    slowDiscovery(2000);
+    world.device.dropLink();
+    await pass(2000);
+    expect(CST.connectionState).toBe('connected');
+    expect(received(zeroPoint)).toHaveLength(1);
+    await pass(3000);
+    expect(received(zeroPoint)).toHaveLength(2);
+    expect(state._isCaliButtonVisible).toBe(true);
+    await pass(5000);
+    expect(received(zeroPoint)).toHaveLength(2);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a drop while the calibration-point answer is awaited: the button again once ready, no second command by itself', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    const { state } = openScreen<_CalibrationScreenState>(CalibrationScreen);
+    await pass(2000);
+    expect(state._isCaliButtonVisible).toBe(true);
+    state.onCaliPressed();
+    // The command reaches the device at 115 ms; the answer would come 300 ms after that.
+    await pass(150);
+    expect(received(caliPoint)).toHaveLength(1);
+    slowDiscovery(1500);
+    world.device.dropLink();
+    await pass(0);
+    expect(state._isCaliButtonVisible).toBe(false);
+    await pass(2000);
+    expect(CST.connectionState).toBe('connected');
+    expect(state._isCaliButtonVisible).toBe(false);
+    await pass(2000);
+    expect(state._isCaliButtonVisible).toBe(true);
+    expect(received(caliPoint)).toHaveLength(1);
+    expect(received(zeroPoint)).toHaveLength(1);
+    expect(state._isCalibrationDone).toBe(false);
+    // The user's new tap takes the point.
+    state.onCaliPressed();
+    await pass(1500);
+    expect(received(caliPoint)).toHaveLength(2);
+    expect(state._isCalibrationDone).toBe(true);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a drop before the calibrate tap leaves the button as it is', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    const { state } = openScreen<_CalibrationScreenState>(CalibrationScreen);
+    await pass(2000);
+    world.device.dropLink();
+    await pass(100);
+    expect(state._isCaliButtonVisible).toBe(true);
+    await pass(5000);
+    expect(CST.connectionState).toBe('connected');
+    expect(state._isCaliButtonVisible).toBe(true);
+    expect(received(zeroPoint)).toHaveLength(1);
+    expect(received(caliPoint)).toEqual([]);
   });
 });
