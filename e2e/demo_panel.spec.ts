@@ -367,6 +367,21 @@ test('the panel is keyboard-reachable, labelled, and its targets are at least 48
   await expect(toggle).toBeFocused();
 });
 
+test('Escape in the open panel closes the panel only, not the screen behind it', async ({
+  page,
+}) => {
+  await demoHome(page);
+  await page.getByTestId('measure-button').click();
+  await expect(page.getByTestId('measure')).toBeVisible();
+  await openPanel(page);
+  await page.getByTestId('sim-raw').focus();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('sim-panel')).toHaveCount(0);
+  await expect(page.getByTestId('measure')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home')).toBeVisible();
+});
+
 test('a build without the demo update service shows no update choice', async ({ page }) => {
   await demoHome(page);
   await openPanel(page);

@@ -309,7 +309,11 @@ function Drawer({
       class="qv-demo-drawer"
       aria-label={tr('demo_panel')}
       onKeyDown={(event) => {
-        if (event.key === 'Escape') onClose();
+        if (event.key !== 'Escape') return;
+        // Only the drawer closes: the key must not also reach the screen behind as the back key.
+        event.stopPropagation();
+        event.preventDefault();
+        onClose();
       }}
     >
       <header class="qv-demo-head">
