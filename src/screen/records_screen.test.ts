@@ -14,7 +14,7 @@ import { ScreenNavigator } from '../ui';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import type { Storage } from '../utility/storage';
-import { _RecordsScreenState, recordTime, undoMs } from './records_screen';
+import { type _RecordsScreenState, RecordsScreen, recordTime, undoMs } from './records_screen';
 
 vi.mock('../ui/toast', { spy: true });
 
@@ -69,9 +69,8 @@ async function openRecords(): Promise<_RecordsScreenState> {
     { storage: {} as Storage },
   );
   navigator.replaceAll(h('div', {}));
-  void navigator.push(h('div', {}));
-  const state = new _RecordsScreenState(store);
-  state.mount(navigator.routes[1]);
+  void navigator.push(h(RecordsScreen, { store }));
+  const state = navigator.routes[1].state as _RecordsScreenState;
   await state.load();
   return state;
 }

@@ -447,7 +447,8 @@ function UndoBar({ state }: { state: _RecordsScreenState }) {
   );
 }
 
-export function RecordsScreen() {
+/** `store` is the app's own records store unless one is given (the Node tests give theirs). */
+export function RecordsScreen(_props: { store?: RecordStore }) {
   const state = useScreenState<_RecordsScreenState>();
   const detail = state.detail;
   return (
@@ -486,4 +487,4 @@ export function RecordsScreen() {
   );
 }
 
-RecordsScreen.createState = () => new _RecordsScreenState();
+RecordsScreen.createState = ({ store }: { store?: RecordStore }) => new _RecordsScreenState(store);

@@ -1,18 +1,17 @@
+import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLog, log, logLines } from '../base/log';
 import { createNativeFake } from '../platform/native_fake.fixture';
 import { setNativePlugins } from '../platform/native_plugins';
 import { en, endScreenWorld, newScreenWorld, toasts } from './screen.fixture';
 import { supportLogFileName } from './support_log_export';
-import { refreshMs, SupportLogState } from './support_log_screen';
+import { refreshMs, SupportLogScreen, type SupportLogState } from './support_log_screen';
 
 vi.mock('../ui/toast', { spy: true });
 
 function openLog(): SupportLogState {
   const world = newScreenWorld({ isAutoConnect: 'false' });
-  const state = new SupportLogState();
-  state.mount(world.pushPage());
-  return state;
+  return world.pushPage(h(SupportLogScreen, {})).state as SupportLogState;
 }
 
 beforeEach(() => {
@@ -37,7 +36,7 @@ describe('the support log screen', () => {
     state.onHideReadingsChanged(true);
     expect(state.lines).toContain('connection successful');
     expect(state.lines).not.toContain('value : [D]0372');
-    state.unmount();
+    state.context.pop();
   });
 
   it('exports on Android through the file system and the share sheet, header first', async () => {
@@ -66,7 +65,7 @@ describe('the support log screen', () => {
     expect(data).toContain('\nconnection successful\n');
     expect(share).toEqual(['Share.share', { title: fileName, files: [expect.any(String)] }]);
     expect(logLines()).toContain(`support log exported: ${fileName}`);
-    state.unmount();
+    state.context.pop();
   });
 
   it('says so when the phone refuses the export, and logs why', async () => {
@@ -79,6 +78,6 @@ describe('the support log screen', () => {
     await exporting;
     expect(toasts()).toContain(en('log_export_failed'));
     expect(logLines()).toContain('support log export failed: disk full');
-    state.unmount();
+    state.context.pop();
   });
 });
