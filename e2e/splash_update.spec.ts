@@ -102,6 +102,7 @@ test('optional update: asked once, fonts by WR, a tap outside does nothing, leav
   ]);
   const dialog = page.getByTestId('update-dialog');
   await expect(dialog.getByRole('heading')).toHaveText('App Update');
+  await expect(dialog.getByRole('heading')).toHaveAttribute('lang', 'en');
   await expect(dialog.getByRole('heading')).toHaveCSS('font-family', /^NanumSquare_acB/);
   await expect(dialog.getByRole('heading')).toHaveCSS('font-size', `${28 * 0.4875}px`);
   await expect(dialog.getByText(en('txt_main_app_update_desc1').split('\n')[0])).toHaveCSS(

@@ -279,7 +279,10 @@ function UpdateDialog({
 }) {
   return (
     <DialogCard testId="update-dialog" label={updateTitle} textScale={textScale}>
-      <h2 class="qv-splash-text qv-splash-update-title">{updateTitle}</h2>
+      {/* The title is English in every language; a screen reader should read it as English. */}
+      <h2 class="qv-splash-text qv-splash-update-title" lang="en">
+        {updateTitle}
+      </h2>
       <p class="qv-splash-text qv-splash-update-text">
         {tr(forced ? 'txt_main_app_update_desc2' : 'txt_main_app_update_desc1')}
       </p>
