@@ -6,22 +6,27 @@ export interface Stage {
   /** 1, 2 or 3, as the legend counts them. */
   readonly number: 1 | 2 | 3;
   readonly color: number;
+  /** The class of the measure screen's stylesheet that draws text in `color`. */
+  readonly colorClass: string;
   readonly toothPicture: string;
 }
 
 const stage1: Stage = {
   number: 1,
   color: color_black,
+  colorClass: 'qv-stage-1',
   toothPicture: 'assets/img/img_tooth_white.png',
 };
 const stage2: Stage = {
   number: 2,
   color: color_caution,
+  colorClass: 'qv-stage-2',
   toothPicture: 'assets/img/img_tooth_yellow.png',
 };
 const stage3: Stage = {
   number: 3,
   color: color_red_01,
+  colorClass: 'qv-stage-3',
   toothPicture: 'assets/img/img_tooth_red.png',
 };
 
