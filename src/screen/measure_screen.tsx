@@ -305,19 +305,24 @@ interface ValueColumnProps {
   stale: boolean;
 }
 
-/** The stage colour follows each reading: one of the stylesheet's stage classes. */
+/**
+ * The stage colour follows each reading, so it is the one style set here: the theme's named
+ * colour of the stage, as the root's custom property.
+ */
 const ValueColumn = pure(
   ({ testId, labelKey, value, stage, wrapLabel, stale }: ValueColumnProps) => {
-    const labelClass = wrapLabel ? 'qv-measure-label-wrap' : 'qv-measure-label';
-    const numberClass = stale ? 'qv-measure-number qv-measure-stale' : 'qv-measure-number';
+    const stageColor = { color: stage.colorVar };
     return (
       // biome-ignore lint/a11y/useSemanticElements: a label and its number, not form fields
       <div class="qv-measure-column" role="group" aria-describedby={stageTextId[testId]}>
-        <span class={`${labelClass} ${stage.colorClass}`}>{tr(labelKey)}</span>
+        <span class={wrapLabel ? 'qv-measure-label-wrap' : 'qv-measure-label'} style={stageColor}>
+          {tr(labelKey)}
+        </span>
         <span
           data-testid={testId}
-          class={`${numberClass} ${stage.colorClass}`}
+          class={stale ? 'qv-measure-number qv-measure-stale' : 'qv-measure-number'}
           data-stale={stale ? 'true' : undefined}
+          style={stageColor}
         >
           {value}
         </span>
