@@ -254,7 +254,7 @@ function DialogCard({
   children: JSX.Element[];
 }) {
   return (
-    <DialogSurface radius={16 * MyApp.WR} testId={testId} label={label}>
+    <DialogSurface testId={testId} label={label}>
       <div class="qv-splash-card" style={{ '--qv-text-scale': String(textScale) }}>
         {children}
       </div>

@@ -3,10 +3,10 @@
 // screen size. Both stack the success view, the step list and the title bar, in that order from
 // the bottom. Every length is a design value × WR, set in calibration_screen.css, except the
 // lengths that follow the live screen (the landscape box, the calibrate-button row's width, the
-// step list's height), which are set here with the test value's colour.
+// step list's height), which are set here.
 import './calibration_screen.css';
 import type { ComponentChildren } from 'preact';
-import { cssColor } from '../const';
+import { color_main_blue_01, color_red_01 } from '../const';
 import { tr } from '../i18n';
 import type { ScreenSize } from '../ui';
 
@@ -102,13 +102,19 @@ function Arrow({ picture }: { picture: string }) {
   return <img class="qv-cali-arrow" src={picture} alt="" draggable={false} />;
 }
 
+/** The stylesheet's class for each colour the test value line is drawn in. */
+const testValueClasses: ReadonlyMap<number, string> = new Map([
+  [color_main_blue_01, 'qv-cali-normal'],
+  [color_red_01, 'qv-cali-abnormal'],
+]);
+
 /** The test value line; its colour says whether the value is in the normal range. */
 function TestValue({ view, oneLine }: { view: CalibrationView; oneLine: boolean }) {
+  const colorClass = testValueClasses.get(view.testValueColor());
   return (
     <div
       data-testid="cali-test-value"
-      class="qv-cali-test-value"
-      style={{ color: cssColor(view.testValueColor()) }}
+      class={colorClass ? `qv-cali-test-value ${colorClass}` : 'qv-cali-test-value'}
     >
       {view.testValueText(oneLine)}
     </div>

@@ -13,7 +13,6 @@ import type { ConnectionState } from '../platform/ble/central';
 import { lockPortrait } from '../platform/orientation';
 import {
   AppSwitch,
-  getSpace,
   metricsText,
   ScreenState,
   showToast,
@@ -400,7 +399,6 @@ function getSwitchButton(state: _MyHomePageState, label: string) {
       onChange={(value) => state.onAutoConnectChanged(value)}
       label={label}
       testId="auto-connect-switch"
-      height={32 * MyApp.WR}
       hitOffsetY={-switchHitShift()}
     />
   );
@@ -414,7 +412,6 @@ function getSwitchButton2(state: _MyHomePageState, label: string) {
       onChange={(value) => state.onDeviceAddressChanged(value)}
       label={label}
       testId="device-address-switch"
-      height={32 * MyApp.WR}
       hitOffsetY={switchHitShift()}
     />
   );
@@ -475,7 +472,7 @@ export function MyHomePage() {
             <CalibrationButton state={state} />
             <div class="qv-home-gap" />
             <MeasureButton state={state} />
-            {getSpace(100 * MyApp.WR)}
+            <div class="qv-home-end-gap" />
           </div>
         </div>
         <div class="qv-records-entry-slot">

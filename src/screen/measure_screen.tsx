@@ -3,7 +3,7 @@
 // It is the link's listener while shown and can be turned to landscape.
 import './measure_screen.css';
 import { log } from '../base/log';
-import { CST, cssColor } from '../const';
+import { CST } from '../const';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
 import { measureStart, measureStop } from '../link/senders';
@@ -16,7 +16,7 @@ import { MyApp } from '../utility/my_app_statics';
 import { showConnectDialogDirect } from './connect_prompt';
 import { pure } from './measure_pure';
 import { measureRecording } from './measure_recording';
-import { levelOf, stageOf, stagePictures } from './measure_stage';
+import { levelOf, type Stage, stageOf, stagePictures } from './measure_stage';
 import { StageAnnouncement, stageTextId } from './stage_announcement';
 
 export const measurePictures = {
@@ -89,9 +89,14 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     measureStart();
   }
 
+  /** The maximum's stage. */
+  get _maxStage(): Stage {
+    return stageOf(levelOf(this._measureMaxValue));
+  }
+
   /** ARGB colour of the maximum, by its stage. */
   get _maxColor(): number {
-    return stageOf(levelOf(this._measureMaxValue)).color;
+    return this._maxStage.color;
   }
 
   /** The large tooth picture: the maximum's stage. */
@@ -99,9 +104,14 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     return stageOf(levelOf(this._measureMaxValue)).toothPicture;
   }
 
+  /** The current value's stage. */
+  get _measureStage(): Stage {
+    return stageOf(levelOf(this._measureValue));
+  }
+
   /** ARGB colour of the current value, by its stage. */
   get _measureColor(): number {
-    return stageOf(levelOf(this._measureValue)).color;
+    return this._measureStage.color;
   }
 
   override beforeDraw(): void {
@@ -287,18 +297,21 @@ interface ValueColumnProps {
   testId: string;
   labelKey: string;
   value: string;
-  /** ARGB colour of the label and the number, by the value's stage. */
-  color: number;
+  /** The value's stage, which colours the label and the number. */
+  stage: Stage;
   /** Landscape labels wrap; portrait labels end with an ellipsis. */
   wrapLabel: boolean;
   /** From before a link loss: dimmed, and announced as not connected. */
   stale: boolean;
 }
 
-/** The stage colour follows each reading, so it is the one style set here. */
+/**
+ * The stage colour follows each reading, so it is the one style set here: the theme's named
+ * colour of the stage, as the root's custom property.
+ */
 const ValueColumn = pure(
-  ({ testId, labelKey, value, color, wrapLabel, stale }: ValueColumnProps) => {
-    const stageColor = { color: cssColor(color) };
+  ({ testId, labelKey, value, stage, wrapLabel, stale }: ValueColumnProps) => {
+    const stageColor = { color: stage.colorVar };
     return (
       // biome-ignore lint/a11y/useSemanticElements: a label and its number, not form fields
       <div class="qv-measure-column" role="group" aria-describedby={stageTextId[testId]}>
@@ -327,9 +340,9 @@ const Divider = pure(() => (
 
 interface ValuesProps {
   max: string;
-  maxColor: number;
+  maxStage: Stage;
   current: string;
-  currentColor: number;
+  currentStage: Stage;
   wrapLabel: boolean;
   stale: boolean;
 }
@@ -342,7 +355,7 @@ function ValueRow(p: ValuesProps) {
         testId="measure-max"
         labelKey="measure_max_value_txt"
         value={p.max}
-        color={p.maxColor}
+        stage={p.maxStage}
         wrapLabel={p.wrapLabel}
         stale={p.stale}
       />
@@ -351,7 +364,7 @@ function ValueRow(p: ValuesProps) {
         testId="measure-current"
         labelKey="measure_curr_value_txt"
         value={p.current}
-        color={p.currentColor}
+        stage={p.currentStage}
         wrapLabel={p.wrapLabel}
         stale={p.stale}
       />
@@ -362,9 +375,9 @@ function ValueRow(p: ValuesProps) {
 function valuesOf(state: _MeasurePageState) {
   return {
     max: state._measureMaxValue,
-    maxColor: state._maxColor,
+    maxStage: state._maxStage,
     current: state._measureValue,
-    currentColor: state._measureColor,
+    currentStage: state._measureStage,
     stale: state._isStale,
   };
 }

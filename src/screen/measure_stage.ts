@@ -1,27 +1,33 @@
 // The three stages of a level: the colour of its label and number, and the large tooth picture
 // the highest level selects.
 import { color_black, color_caution, color_red_01 } from '../const';
+import { colorProperty } from '../theme/colors';
 
 export interface Stage {
   /** 1, 2 or 3, as the legend counts them. */
   readonly number: 1 | 2 | 3;
   readonly color: number;
+  /** `color` as the theme's custom property on the root, for a style. */
+  readonly colorVar: string;
   readonly toothPicture: string;
 }
 
 const stage1: Stage = {
   number: 1,
   color: color_black,
+  colorVar: `var(${colorProperty('black')})`,
   toothPicture: 'assets/img/img_tooth_white.png',
 };
 const stage2: Stage = {
   number: 2,
   color: color_caution,
+  colorVar: `var(${colorProperty('caution')})`,
   toothPicture: 'assets/img/img_tooth_yellow.png',
 };
 const stage3: Stage = {
   number: 3,
   color: color_red_01,
+  colorVar: `var(${colorProperty('red_01')})`,
   toothPicture: 'assets/img/img_tooth_red.png',
 };
 

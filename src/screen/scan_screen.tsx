@@ -170,7 +170,7 @@ export function ScanScreen() {
   const state = useScreenState<_ScanScreenState>();
   const text = tr('scan_connecting');
   return (
-    <DialogSurface radius={16 * MyApp.WR} testId="scan-dialog" label={text}>
+    <DialogSurface testId="scan-dialog" label={text}>
       <div class="qv-scan">
         <img
           class="qv-scan-picture"

@@ -3,7 +3,6 @@
 import './unsupported_browser.css';
 import { tr } from '../i18n';
 import { type BuildContext, DialogSurface, showDialog } from '../ui';
-import { MyApp } from '../utility/my_app_statics';
 
 const bluetoothOffIcon = 'assets/img/img_home_ble_off.png';
 
@@ -19,7 +18,7 @@ export function UnsupportedBrowser() {
   const text = tr('msg_web_bluetooth_unsupported');
   const demo = demoAddress();
   return (
-    <DialogSurface radius={16 * MyApp.WR} testId="unsupported-browser" label={text}>
+    <DialogSurface testId="unsupported-browser" label={text}>
       <div class="qv-unsupported">
         <img class="qv-unsupported-icon" src={bluetoothOffIcon} alt="" draggable={false} />
         <p class="qv-unsupported-text">{text}</p>

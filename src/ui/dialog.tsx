@@ -44,8 +44,8 @@ function trapTab(dialog: HTMLDialogElement, event: KeyboardEvent): void {
 }
 
 export interface DialogSurfaceProps {
-  /** Corner radius in logical pixels. */
-  radius: number;
+  /** Corner radius in logical pixels; without it, the card's design radius (16) of ui_kit.css. */
+  radius?: number;
   testId?: string;
   label?: string;
   children?: ComponentChildren;
@@ -58,7 +58,7 @@ export function DialogSurface({ radius, testId, label, children }: DialogSurface
       tabIndex={-1}
       aria-label={label}
       data-testid={testId}
-      style={{ borderRadius: `${radius}px` }}
+      style={radius === undefined ? undefined : { borderRadius: `${radius}px` }}
     >
       {children}
     </dialog>
