@@ -79,6 +79,7 @@ test.describe('a phone 390 × 844', () => {
 
     await page.getByTestId('cali-test-button').click();
     await expect(page.getByTestId('cali-test-value')).toContainText('(Normal range)');
+    await expect(page.getByTestId('cali-test-value')).toHaveAttribute('lang', 'en');
     await expect(page.getByTestId('cali-test-value')).toHaveCSS('font-size', `${48 * wr}px`);
     await shoot(page, 'portrait-4-test-normal');
     await setRaw(page, 1300);

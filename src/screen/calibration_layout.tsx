@@ -115,6 +115,8 @@ function TestValue({ view, oneLine }: { view: CalibrationView; oneLine: boolean 
     <div
       data-testid="cali-test-value"
       class={colorClass ? `qv-cali-test-value ${colorClass}` : 'qv-cali-test-value'}
+      // The line is English in every language; a screen reader should read it as English.
+      lang="en"
     >
       {view.testValueText(oneLine)}
     </div>
