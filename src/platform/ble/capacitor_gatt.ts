@@ -22,9 +22,10 @@ import {
   type TimeoutOptions,
   type WriteOptions,
 } from './central';
+import { bleTimeouts } from './device_profile';
 
 /** Seconds an operation may take when the caller gives no time-out. */
-export const defaultOperationTimeout = 15;
+export const defaultOperationTimeout = bleTimeouts.operation;
 
 /**
  * Where the plugin gets the time-out itself, ours waits this much longer: it only guards against

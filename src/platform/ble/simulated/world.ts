@@ -1,11 +1,12 @@
 // The simulated world: a phone's central with the default device in range, and the control
 // object the demo and the browser tests drive it by (window.quelvarinSim).
 import type { AdapterState } from '../central';
+import { deviceName } from '../device_profile';
 import { SimulatedCentral } from './central';
 import { SimDevice } from './device';
 
 export const defaultDeviceId = 'C0:FF:EE:00:00:01';
-export const defaultDeviceName = 'Quelvarin-1';
+export const defaultDeviceName = deviceName;
 
 export const adapterStates: readonly AdapterState[] = [
   'on',
