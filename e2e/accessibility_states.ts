@@ -198,10 +198,31 @@ export const screenStates: ScreenStateCase[] = [
     },
   },
   {
+    name: 'measure, link lost, numbers kept',
+    open: async (page, language) => {
+      await measuring(page, language, 616, '30');
+      await page.evaluate(() => {
+        const device = window.quelvarinSim?.device;
+        device?.setAdvertising(false);
+        device?.dropLink();
+      });
+      await expect(page.getByTestId('measure-current')).toHaveAttribute('data-stale', 'true');
+    },
+  },
+  {
     name: 'measure, not connected, scan dialog',
     open: async (page, language) => {
       await quietHome(page, language);
       await page.getByTestId('measure-button').click();
+      await expect(page.getByTestId('scan-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'calibration, not connected, scan dialog',
+    open: async (page, language) => {
+      await quietHome(page, language);
+      await page.getByTestId('calibration-button').click();
+      await expect(page.getByTestId('calibration')).toBeVisible();
       await expect(page.getByTestId('scan-dialog')).toBeVisible();
     },
   },
