@@ -160,6 +160,19 @@ async function expectCsvOfTheRows(page: Page): Promise<string[][]> {
   return csv;
 }
 
+/** After a reload the same two records are there; their export, row for row as shown. */
+async function twoRecordsAfterAReload(
+  page: Page,
+  ids: (string | undefined)[],
+): Promise<string[][]> {
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await openRecords(page);
+  await expectTwoRecords(page);
+  expect(await rows(page).evaluateAll((all) => all.map((r) => r.dataset.recordId))).toEqual(ids);
+  return expectCsvOfTheRows(page);
+}
+
 test('two teeth become two records that stay after a reload and export as CSV', async ({
   page,
 }) => {
@@ -180,13 +193,7 @@ test('two teeth become two records that stay after a reload and export as CSV', 
   await expect(detail).toHaveCount(0);
   await expect(rows(page)).toHaveCount(2);
 
-  await page.reload();
-  await expect(page.getByTestId('home')).toBeVisible();
-  await openRecords(page);
-  await expectTwoRecords(page);
-  expect(await rows(page).evaluateAll((all) => all.map((r) => r.dataset.recordId))).toEqual(ids);
-
-  const csv = await expectCsvOfTheRows(page);
+  const csv = await twoRecordsAfterAReload(page, ids);
   expect(csv.slice(1).map((r) => [r[0], r[4], r[5], r[6], r[8], r[10], r[11]])).toEqual([
     [ids[0], '12', 'caution', 'Caution', 'C0:FF:EE:00:00:01', '365', '1000'],
     [ids[1], '30', 'risk', 'Risk', 'C0:FF:EE:00:00:01', '365', '1000'],
@@ -297,13 +304,7 @@ test("two teeth measured through the demo panel's controls become two records", 
   await expectTwoRecords(page);
   const ids = await rows(page).evaluateAll((all) => all.map((r) => r.dataset.recordId));
 
-  await page.reload();
-  await expect(page.getByTestId('home')).toBeVisible();
-  await openRecords(page);
-  await expectTwoRecords(page);
-  expect(await rows(page).evaluateAll((all) => all.map((r) => r.dataset.recordId))).toEqual(ids);
-
-  const csv = await expectCsvOfTheRows(page);
+  const csv = await twoRecordsAfterAReload(page, ids);
   expect(csv.slice(1).map((r) => [r[0], r[4], r[5], r[6]])).toEqual([
     [ids[0], '12', 'caution', 'Caution'],
     [ids[1], '30', 'risk', 'Risk'],
