@@ -14,7 +14,8 @@ import { DialogSurface, ScreenState, useScreenState } from '../ui';
 import { MyApp } from '../utility/my_app_statics';
 
 export const scanPicture = 'assets/img/img_device_1.png';
-const bluetoothIcon = 'assets/img/img_home_ble_on.png';
+// The grey icon: the white one of the connected panel would vanish on this white button.
+const bluetoothIcon = 'assets/img/img_home_ble_off.png';
 
 /** The scan starts this long after the dialog opens. */
 const scanDelayMs = 500;
