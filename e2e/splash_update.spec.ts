@@ -172,6 +172,8 @@ test('an install address that is not a web address is not opened: toast, the dia
   page.context().on('page', () => tabs++);
   await page.getByTestId('update-update').click();
   await expect(page.getByTestId('toast')).toHaveText(en('txt_download_error_1'));
+  // Over the modal dialog the toast stays in the accessibility tree, so it is announced.
+  await expect(page.getByRole('status')).toHaveText(en('txt_download_error_1'));
   await expect(page.getByTestId('update-dialog')).toBeVisible();
   expect(tabs).toBe(0);
   expect(page.url()).toBe(appUrl);
