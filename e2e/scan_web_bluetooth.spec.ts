@@ -2,16 +2,14 @@
 // peripheral: a tap while the dialog fades after its give-up keeps it for the chooser's answer.
 import type { Page } from '@playwright/test';
 import { openApp } from './harness';
+import { storePreferences } from './home_helpers';
 import { expect, test } from './support/ble_emulation';
 
 const greeting = '+CONNECTED+CONNECTED\r';
 
 /** Opens the dialog with auto-connect off and taps the search button once its give-up fade began. */
 async function tapSearchWhileFading(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.isAutoConnect', 'false');
-    localStorage.setItem('CapacitorStorage.macAddress', '');
-  });
+  await storePreferences(page, { isAutoConnect: 'false', macAddress: '' });
   await openApp(page, { query: '?ble=web' });
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('connect-panel').click();

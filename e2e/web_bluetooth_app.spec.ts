@@ -3,6 +3,7 @@
 // reconnection supervision makes after the link drops.
 import type { Page } from '@playwright/test';
 import { debugLog, openApp } from './harness';
+import { storePreferences } from './home_helpers';
 import { type EmulatedPeripheral, expect, test, uartNotify } from './support/ble_emulation';
 
 const greeting = '+CONNECTED+CONNECTED\r';
@@ -118,10 +119,7 @@ test('a device picked in the chooser 12 s after the dialog opened is still conne
 }) => {
   test.setTimeout(60_000);
   peripheral.selectAfterMs = 12_000;
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.isAutoConnect', 'false');
-    localStorage.setItem('CapacitorStorage.macAddress', '');
-  });
+  await storePreferences(page, { isAutoConnect: 'false', macAddress: '' });
   await openApp(page, { query: '?ble=web' });
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('connect-panel').click();

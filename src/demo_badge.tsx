@@ -4,18 +4,10 @@
 import './demo_badge.css';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { tr } from './i18n';
-import { type BackendName, chosenBackend, simulatedStandsIn } from './platform/ble/backend';
+import { simulatedStandsIn } from './platform/ble/backend';
 import { onDialogShown } from './ui/dialog';
 
 export const demoBadgeKey = 'txt_demo_badge';
-
-/** True when the simulated device is active although the build's own backend is a real one. */
-export function demoBadgeShown(
-  backend: BackendName = chosenBackend(),
-  builtDefault: string = __BLE_BACKEND_DEFAULT__,
-): boolean {
-  return simulatedStandsIn(backend, builtDefault);
-}
 
 /**
  * Puts the badge on top of the top layer, over any modal dialog, as a manual popover shown again
@@ -29,7 +21,7 @@ function raise(badge: HTMLElement | null): void {
 
 /** Drawn over every screen and dialog; it takes no taps, so nothing beneath it is blocked. */
 export function DemoBadge() {
-  const shown = demoBadgeShown();
+  const shown = simulatedStandsIn();
   const badge = useRef<HTMLDivElement>(null);
   useEffect(() => (shown ? onDialogShown(() => raise(badge.current)) : undefined), [shown]);
   useLayoutEffect(() => raise(badge.current), [shown]);

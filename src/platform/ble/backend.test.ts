@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chosenBackend, getCentral, loadCentral, setCentral, takeBackendNotice } from './backend';
+import {
+  chosenBackend,
+  getCentral,
+  loadCentral,
+  setCentral,
+  simulatedStandsIn,
+  takeBackendNotice,
+} from './backend';
 import { CapacitorCentral } from './capacitor';
 
 afterEach(() => {
@@ -54,5 +61,18 @@ describe('simulated backend', () => {
     expect([sim?.device.id, sim?.device.name]).toEqual(['C0:FF:EE:00:00:01', 'Quelvarin-1']);
     expect(central.needsUserGestureToScan).toBeUndefined();
     expect(takeBackendNotice()).toBeUndefined();
+  });
+});
+
+describe('the simulated device standing in for a real one (the demo badge, the demo records)', () => {
+  it.each([
+    ['simulated', 'auto', true],
+    ['simulated', 'web', true],
+    ['simulated', 'simulated', false],
+    ['auto', 'auto', false],
+    ['web', 'auto', false],
+    ['web', 'simulated', false],
+  ] as const)('backend %s on a build whose default is %s: shown %s', (backend, built, shown) => {
+    expect(simulatedStandsIn(backend, built)).toBe(shown);
   });
 });
