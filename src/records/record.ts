@@ -26,6 +26,12 @@ export const maxPoints = 600;
 export interface MeasurementRecord {
   /** The store's key; undefined until the record has been written. */
   id?: number;
+  /** A UUID that names the record wherever it goes: exports, backups, another phone. */
+  recordId?: string;
+  /** The subject code in force when it was taken; "" for none. */
+  subject?: string;
+  /** The tooth's FDI code (see `teeth.ts`); "" for none. */
+  tooth?: string;
   /** Start and end, milliseconds since the epoch. */
   startedAt: number;
   endedAt: number;
