@@ -465,7 +465,12 @@ function Drawer({
           type="button"
           data-testid="sim-open-log"
           class="qv-demo-button"
-          onClick={() => void state.openLog()}
+          onClick={() => {
+            // Closed first, so focus waits on the panel's button and comes back there when the
+            // log closes.
+            onClose();
+            void state.openLog();
+          }}
         >
           {tr('demo_open_log')}
         </button>
