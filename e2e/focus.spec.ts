@@ -34,10 +34,10 @@ interface ScreenCase {
   back(page: Page): Promise<void>;
 }
 
-const escape = (page: Page) => page.keyboard.press('Escape');
+const pressEscape = (page: Page) => page.keyboard.press('Escape');
 
 const screens: ScreenCase[] = [
-  { name: 'measure', opener: 'measure-button', screen: 'measure', back: escape },
+  { name: 'measure', opener: 'measure-button', screen: 'measure', back: pressEscape },
   {
     name: 'calibration',
     opener: 'calibration-button',
@@ -49,8 +49,8 @@ const screens: ScreenCase[] = [
       await page.keyboard.press('Enter');
     },
   },
-  { name: 'records', opener: 'records-button', screen: 'records', back: escape },
-  { name: 'support log', opener: 'home-version', screen: 'log-screen', back: escape },
+  { name: 'records', opener: 'records-button', screen: 'records', back: pressEscape },
+  { name: 'support log', opener: 'home-version', screen: 'log-screen', back: pressEscape },
 ];
 
 test.describe('focus follows the screen', () => {
@@ -76,7 +76,7 @@ test.describe('focus follows the screen', () => {
     await pressEnterOn(page.getByTestId('sim-panel-toggle'));
     await pressEnterOn(page.getByTestId('sim-open-log'));
     await expect(page.getByTestId('log-screen').locator('h1')).toBeFocused();
-    await escape(page);
+    await pressEscape(page);
     await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByTestId('sim-panel-toggle')).toBeFocused();
   });
@@ -87,7 +87,7 @@ test.describe('focus follows the screen', () => {
     await pressEnterOn(page.getByTestId('calibration-button'));
     // Not connected: the connect prompt opens over the calibration screen at once.
     await expect(page.getByTestId('scan-dialog')).toBeVisible();
-    await escape(page);
+    await pressEscape(page);
     await expect(page.getByTestId('scan-dialog')).toHaveCount(0);
     await expect(page.getByTestId('calibration').locator('h1')).toBeFocused();
   });
