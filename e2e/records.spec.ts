@@ -446,7 +446,7 @@ test('the records can be used from the keyboard', async ({ page }) => {
   await expect(rows(page)).toHaveCount(2);
   const first = rows(page).first();
   await expect(first).toHaveAccessibleName(
-    /^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}, \d+ readings, 12 Caution$/,
+    /^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}, Readings: \d+, 12 Caution$/,
   );
   await first.focus();
   await page.keyboard.press('Enter');

@@ -7,8 +7,8 @@
 //   node scripts/fonts.mjs           cut the fonts and write the stylesheets
 //   node scripts/fonts.mjs --check   exit 1 if a stylesheet or font file is missing or stale
 //
-// A language's characters are those of its translation table, printable ASCII and the fixed
-// texts of the code. Each character comes from the first source font of its family
+// A language's characters are those of its translation table in either case, printable ASCII
+// and the fixed texts of the code. Each character comes from the first source font of its family
 // that has it: Pretendard for Latin, Greek, Cyrillic, Hangul and kana, Pretendard JP for kanji,
 // so Japanese text keeps the weight its style names. Nanum Gothic stands in for the NanumSquare
 // families; what it lacks comes from the Pretendard weight that matches it. Every face states
@@ -82,7 +82,12 @@ const fixedPoints = [0xa0, 0xb7, 0xd7, 0x2013, 0x2014, 0x2018, 0x2019, 0x201c, 0
 function languagePoints(language) {
   const table = JSON.parse(readFileSync(`${tableDir}/${language}.json`, 'utf8'));
   const points = new Set([...printableAscii, ...fixedPoints]);
-  for (const text of Object.values(table)) for (const char of text) points.add(char.codePointAt(0));
+  // A text may be drawn in capitals or in small letters (text-transform), so both case forms
+  // of every character are cut as well.
+  for (const text of Object.values(table)) {
+    for (const form of [text, text.toLocaleUpperCase(language), text.toLocaleLowerCase(language)])
+      for (const char of form) points.add(char.codePointAt(0));
+  }
   // Line breaks and tabs are laid out, never drawn.
   for (const cp of [0x09, 0x0a, 0x0d]) points.delete(cp);
   return points;

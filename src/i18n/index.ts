@@ -18,4 +18,5 @@ export {
   tablePath,
   translationsFolder,
 } from './localization';
+export { formatDecimal } from './numbers';
 export { fillPlaceholders } from './placeholders';

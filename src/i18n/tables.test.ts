@@ -142,8 +142,25 @@ const supportKeys = [
   'demo_reset_demo',
 ];
 
+// The demo panel's names of the Bluetooth adapter's states.
+const adapterStateKeys = [
+  'demo_adapter_on',
+  'demo_adapter_off',
+  'demo_adapter_turning_on',
+  'demo_adapter_turning_off',
+  'demo_adapter_unavailable',
+  'demo_adapter_unauthorized',
+  'demo_adapter_unknown',
+];
+
 // Every key the app looks up; a table must hold exactly these.
-const keys = [...screenKeys, ...addedKeys, ...accessibilityKeys, ...supportKeys];
+const keys = [
+  ...screenKeys,
+  ...addedKeys,
+  ...accessibilityKeys,
+  ...supportKeys,
+  ...adapterStateKeys,
+];
 
 // Keys filled with positional arguments, and how many each takes.
 const placeholders: Record<string, number> = {

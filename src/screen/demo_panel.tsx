@@ -283,6 +283,16 @@ const replyKey: Record<ReplyChoice, string> = {
   refuse: 'demo_reply_refuse',
   'out-of-range': 'demo_reply_out_of_range',
 };
+/** The adapter states as the panel names them; the options' values stay the states themselves. */
+const adapterKey: Record<AdapterState, string> = {
+  on: 'demo_adapter_on',
+  off: 'demo_adapter_off',
+  turningOn: 'demo_adapter_turning_on',
+  turningOff: 'demo_adapter_turning_off',
+  unavailable: 'demo_adapter_unavailable',
+  unauthorized: 'demo_adapter_unauthorized',
+  unknown: 'demo_adapter_unknown',
+};
 const updateKey: Record<UpdateChoice, string> = {
   none: 'demo_update_none',
   optional: 'demo_update_optional',
@@ -433,7 +443,7 @@ function Drawer({
         label={tr('demo_adapter')}
         value={sim.adapterState}
         options={adapterStates}
-        text={(s) => s}
+        text={(s) => tr(adapterKey[s])}
         onChange={(s) => state.setAdapter(s)}
       />
       <Toggle
@@ -465,7 +475,12 @@ function Drawer({
           type="button"
           data-testid="sim-open-log"
           class="qv-demo-button"
-          onClick={() => void state.openLog()}
+          onClick={() => {
+            // Closed first, so focus waits on the panel's button and comes back there when the
+            // log closes.
+            onClose();
+            void state.openLog();
+          }}
         >
           {tr('demo_open_log')}
         </button>

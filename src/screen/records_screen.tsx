@@ -3,7 +3,7 @@
 // delete with undo, delete all after a confirmation, and CSV export of all or a range of days.
 import './records_screen.css';
 import { errorText, log } from '../base/log';
-import { tr } from '../i18n';
+import { formatDecimal, tr } from '../i18n';
 import { exportFile } from '../platform/file_export';
 import { exportFileName, inDayRange, isoLocal, recordsToCsv } from '../records/csv';
 import { type MeasurementRecord, stageTextKeys } from '../records/record';
@@ -390,7 +390,7 @@ function Detail({ state, record }: { state: _RecordsScreenState; record: Measure
     [tr('record_end'), recordTime(record.endedAt, record.utcOffsetMinutes)],
     [
       tr('record_duration'),
-      Number.isFinite(duration) ? tr('record_duration_value', [duration.toFixed(1)]) : '-',
+      Number.isFinite(duration) ? tr('record_duration_value', [formatDecimal(duration, 1)]) : '-',
     ],
     [tr('record_readings'), String(record.readingCount)],
     [tr('record_device'), record.deviceId || '-'],
