@@ -205,8 +205,9 @@ test.describe('every window shape', () => {
         await turnTo(page, shape);
         await expectWithinWindow(page, 'measure-button');
       }
-      const rightColumn = await page.getByTestId('home-right').boundingBox();
-      expect(rightColumn!.width).toBeCloseTo(390 / 2, 1);
+      // Sized from the short side in either layout: 300 × WR.
+      const panel = await page.getByTestId('connect-panel').boundingBox();
+      expect(panel!.width).toBeCloseTo(300 * shortSideWr, 1);
 
       // The scan dialog, kept open by a device that does not advertise.
       await page.evaluate(() => window.quelvarinSim?.device.setAdvertising(false));

@@ -28,6 +28,17 @@ const layers = {
 
 const dataUrl = (svg) => `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 
+// The themed icon of Android 13 and later tints one silhouette: the mark's light parts, opaque,
+// with its dark strokes (the pulse) cut out, so the mark still reads in a single colour.
+layers.monochrome = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+<defs><filter id="silhouette" x="0" y="0" width="1024" height="1024" filterUnits="userSpaceOnUse" color-interpolation-filters="sRGB">
+<feColorMatrix type="matrix" values="0 0 0 0 1 0 0 0 0 1 0 0 0 0 1 0.2126 0.7152 0.0722 0 0"/>
+<feComponentTransfer><feFuncA type="linear" slope="2" intercept="-0.8"/></feComponentTransfer>
+<feComposite in2="SourceAlpha" operator="in"/>
+</filter></defs>
+<image href="${dataUrl(layers.foreground)}" width="1024" height="1024" filter="url(#silhouette)"/>
+</svg>`;
+
 /** A `size` dp square holding `layer` at `layerSize` dp, centred, clipped to `shape`. */
 function compose(size, layer, layerSize, shape = `<rect width="${size}" height="${size}"/>`) {
   const at = (size - layerSize) / 2;
@@ -64,7 +75,7 @@ for (const [density, scale] of Object.entries(densities)) {
   for (const [name, svg] of Object.entries(legacy)) {
     write(`mipmap-${density}/${name}.png`, render(svg, 48 * scale));
   }
-  for (const layer of ['foreground', 'background']) {
+  for (const layer of ['foreground', 'background', 'monochrome']) {
     write(`mipmap-${density}/ic_launcher_${layer}.png`, render(layers[layer], 108 * scale));
   }
   write(`drawable-${density}/splash_mark.png`, render(splashMark, 288 * scale));
@@ -75,6 +86,7 @@ const adaptive = `<?xml version="1.0" encoding="utf-8"?>
 <adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
     <background android:drawable="@mipmap/ic_launcher_background"/>
     <foreground android:drawable="@mipmap/ic_launcher_foreground"/>
+    <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>
 </adaptive-icon>
 `;
 write('mipmap-anydpi-v26/ic_launcher.xml', adaptive);

@@ -4,14 +4,16 @@
 //
 // The Capacitor CLI is not a dependency: it is fetched on demand, at the version of the installed
 // @capacitor/core, so the generated files do not drift with whatever CLI happens to be around. It
-// needs Node 22; under an older Node it runs under a Node 22 taken from the npm registry.
+// runs on Node 24 (it needs 22 or later, and 22's support ends in April 2027); under an older
+// Node it runs under a Node 24 taken from the npm registry. The install step is skipped when
+// node_modules already matches the lock file (`npm ci` just before, as in the hosted workflow).
 //
 //   --skip-build   neither build nor render: sync what is there (used by the sync check)
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const cliNodeMajor = 22;
+const cliNodeMajor = 24;
 
 function run(command, args) {
   // npm and npx are .cmd scripts on Windows, which only a shell starts.
@@ -36,7 +38,7 @@ const core = JSON.parse(readFileSync('node_modules/@capacitor/core/package.json'
 const packages = [`@capacitor/cli@${core.version}`];
 if (Number(process.versions.node.split('.')[0]) < cliNodeMajor) {
   // The `node` package puts its own `node` first on the PATH of the command npx runs, so the
-  // CLI's `#!/usr/bin/env node` starts Node 22.
+  // CLI's `#!/usr/bin/env node` starts Node 24.
   packages.unshift(`node@${cliNodeMajor}`);
 }
 run('npx', [

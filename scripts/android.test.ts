@@ -218,6 +218,96 @@ describe('android/ project', () => {
   }, 180_000);
 });
 
+interface CapacitorPlugins {
+  plugins?: { SystemBars?: { style?: string } };
+}
+
+/** Every `<style>` of the app's theme files, by resource folder, with its items. */
+function themes(): { folder: string; name: string; parent: string; items: Attributes }[] {
+  const res = join(android, 'app/src/main/res');
+  return readdirSync(res)
+    .filter((folder) => /^values(-|$)/.test(folder) && existsSync(join(res, folder, 'styles.xml')))
+    .flatMap((folder) => {
+      const xml = readFileSync(join(res, folder, 'styles.xml'), 'utf8').replace(
+        /<!--[\s\S]*?-->/g,
+        '',
+      );
+      return [...xml.matchAll(/<style name="([^"]+)" parent="([^"]+)">([\s\S]*?)<\/style>/g)].map(
+        (match) => ({
+          folder,
+          name: match[1],
+          parent: match[2],
+          items: Object.fromEntries(
+            [...match[3].matchAll(/<item name="([^"]+)">([^<]*)<\/item>/g)].map((item) => [
+              item[1],
+              item[2],
+            ]),
+          ),
+        }),
+      );
+    });
+}
+
+/** The API level a resource folder applies from (values-v27: 27), 1 for plain values. */
+const apiOf = (folder: string) => Number(/-v(\d+)$/.exec(folder)?.[1] ?? 1);
+
+describe('system bars and the themed icon', () => {
+  it('states dark bar icons for the light screens in the configuration, as Capacitor reads it', () => {
+    const plugins = (config as CapacitorConfig & CapacitorPlugins).plugins;
+    expect(plugins?.SystemBars?.style).toBe('LIGHT');
+    // Capacitor's SystemBars: any style but DARK asks for light bars, i.e. dark icons, and a
+    // configured style is applied again when the phone's dark mode changes.
+    const systemBars = read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java',
+    );
+    expect(systemBars).toContain('STYLE_LIGHT = "LIGHT"');
+    expect(systemBars).toContain('setAppearanceLightStatusBars(!style.equals(STYLE_DARK))');
+    expect(systemBars).toContain('setAppearanceLightNavigationBars(!style.equals(STYLE_DARK))');
+  });
+
+  it('gives the app, once past the splash, a light theme with dark bar icons in every version', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const launch = elements(manifest, 'activity')[0]?.['android:theme'];
+    expect(launch).toBe('@style/AppTheme.NoActionBarLaunch');
+    const all = themes();
+    const after = all.find((t) => t.name === 'AppTheme.NoActionBarLaunch')?.items
+      .postSplashScreenTheme;
+    expect(after).toBe('@style/AppTheme.NoActionBar');
+    const app = all.filter((t) => t.name === 'AppTheme.NoActionBar');
+    expect(app.map((t) => t.folder).sort()).toEqual(['values', 'values-v27']);
+    for (const theme of app) {
+      // A DayNight theme turns dark, and the web view with it, when the phone does.
+      expect(theme.parent, theme.folder).toMatch(/\.Light\./);
+      expect(theme.parent, theme.folder).not.toMatch(/DayNight/);
+      expect(theme.items['android:windowLightStatusBar'], theme.folder).toBe('true');
+      // The attribute exists from Android 8.1 (API 27) on.
+      const navigation = theme.items['android:windowLightNavigationBar'];
+      expect(navigation, theme.folder).toBe(apiOf(theme.folder) >= 27 ? 'true' : undefined);
+    }
+  });
+
+  it.each(['ic_launcher.xml', 'ic_launcher_round.xml'])(
+    '%s has a background, a foreground and a monochrome layer at every density',
+    (file) => {
+      const xml = read(`android/app/src/main/res/mipmap-anydpi-v26/${file}`);
+      const layers = ['background', 'foreground', 'monochrome'].map(
+        (layer) => elements(xml, layer)[0]?.['android:drawable'],
+      );
+      expect(layers).toEqual([
+        '@mipmap/ic_launcher_background',
+        '@mipmap/ic_launcher_foreground',
+        '@mipmap/ic_launcher_monochrome',
+      ]);
+      for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+        for (const layer of layers) {
+          const png = `android/app/src/main/res/mipmap-${density}/${layer?.replace('@mipmap/', '')}.png`;
+          expect(existsSync(join(root, png)), png).toBe(true);
+        }
+      }
+    },
+  );
+});
+
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())

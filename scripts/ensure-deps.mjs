@@ -1,21 +1,20 @@
-// Installs the npm dependencies when node_modules is missing or older than the lock file,
-// so that `npm start` and `npm test` work on a fresh clone without a separate install step.
+// Installs the npm dependencies when node_modules is missing or does not match the lock file,
+// so that `npm start` and `npm test` work on a fresh clone without a separate install step. A
+// node_modules that `npm ci` has just installed counts as current: no second install.
 import { execSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
+import { dependenciesCurrent, dependencyDigest, stampFile } from './deps_state.mjs';
 
-const lock = existsSync('package-lock.json') ? readFileSync('package-lock.json') : null;
-const manifest = readFileSync('package.json');
-const digest = createHash('sha256')
-  .update(manifest)
-  .update(lock ?? '')
-  .digest('hex');
-const stamp = 'node_modules/.quelvarin-deps';
-
-if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== digest) {
+const state = dependenciesCurrent();
+if (!state.current) {
   console.log('Installing dependencies…');
-  execSync(lock ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', {
-    stdio: 'inherit',
-  });
-  writeFileSync(stamp, digest);
+  execSync(
+    existsSync('package-lock.json')
+      ? 'npm ci --no-audit --no-fund'
+      : 'npm install --no-audit --no-fund',
+    {
+      stdio: 'inherit',
+    },
+  );
 }
+if (state.how !== 'stamp') writeFileSync(stampFile, dependencyDigest());

@@ -47,6 +47,34 @@ describe('the hosted Android workflow', () => {
     for (const reference of uses) expect(reference).toMatch(/^[\w.-]+\/[\w./-]+@v\d+\.\d+\.\d+$/);
   });
 
+  // The first major of each action whose runtime is Node 24 (GitHub retires Node 20 for actions).
+  const firstNode24Major: Record<string, number> = {
+    'actions/checkout': 5,
+    'actions/setup-node': 5,
+    'actions/setup-java': 5,
+    'actions/upload-artifact': 6,
+    'android-actions/setup-android': 4,
+  };
+
+  it('uses only actions at a major that runs on Node 24', () => {
+    const uses = steps.flatMap((step) => (step.uses ? [step.uses] : []));
+    for (const reference of uses) {
+      const [name, version] = reference.split('@');
+      expect(Object.keys(firstNode24Major), name).toContain(name);
+      const major = Number(/^v(\d+)/.exec(version)?.[1]);
+      expect(major, reference).toBeGreaterThanOrEqual(firstNode24Major[name]);
+    }
+  });
+
+  it('runs the Capacitor CLI on Node 24, the Node the sync script asks for', () => {
+    const sync = readFileSync(join(root, 'scripts/android-sync.mjs'), 'utf8');
+    const cliNode = Number(/const cliNodeMajor = (\d+);/.exec(sync)?.[1]);
+    expect(cliNode).toBe(24);
+    const node = action(apk, 'actions/setup-node').with?.['node-version'] ?? '';
+    // The job's own Node, so the sync fetches no other.
+    expect(Number(node.split('.')[0])).toBeGreaterThanOrEqual(cliNode);
+  });
+
   it('builds with the JDK and SDK parts the Android project pins', () => {
     const gradle = readFileSync(join(root, 'android/variables.gradle'), 'utf8');
     const compileSdk = gradle.match(/compileSdkVersion = (\d+)/)?.[1];
@@ -61,7 +89,9 @@ describe('the hosted Android workflow', () => {
 
   it('syncs, assembles and lints the debug build, and uploads the APK and the lint report', () => {
     const runs = apk.flatMap((step) => (step.run ? [step.run] : []));
+    // One install: the sync takes the one `npm ci` made as current (scripts/start.test.ts).
     expect(runs.slice(0, 2)).toEqual(['npm ci', 'npm run android:sync']);
+    expect(runs.filter((run) => /\bnpm (ci|install)\b/.test(run))).toHaveLength(1);
     const gradle = apk.find((step) => step.run?.includes('./gradlew'));
     expect(gradle?.['working-directory']).toBe('android');
     expect(gradle?.run).toMatch(/assembleDebug lintDebug/);

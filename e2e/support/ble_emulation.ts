@@ -75,20 +75,8 @@ export class EmulatedPeripheral {
     const pageSession = await within('page CDP session', page.context().newCDPSession(page));
     const peripheral = new EmulatedPeripheral(emulation, pageSession, page);
     peripheral.listen();
-    await within(
-      'BluetoothEmulation.enable',
-      emulation.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true }),
-    );
+    await peripheral.powerUp();
     await within('DeviceAccess.enable', pageSession.send('DeviceAccess.enable'));
-    await within(
-      'simulatePreconnectedPeripheral',
-      emulation.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-        address: peripheral.address,
-        name: peripheral.name,
-        manufacturerData: [],
-        knownServiceUuids: [uartService],
-      }),
-    );
     await page.addInitScript(() => {
       interface Characteristic {
         startNotifications(): Promise<unknown>;
@@ -107,6 +95,56 @@ export class EmulatedPeripheral {
     });
     await peripheral.addDatabase();
     return peripheral;
+  }
+
+  /** The emulated adapter, powered on, with the peripheral preconnected. */
+  private async powerUp(): Promise<void> {
+    await within(
+      'BluetoothEmulation.enable',
+      this.emulation.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true }),
+    );
+    await within(
+      'simulatePreconnectedPeripheral',
+      this.emulation.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+        address: this.address,
+        name: this.name,
+        manufacturerData: [],
+        knownServiceUuids: [uartService],
+      }),
+    );
+  }
+
+  /**
+   * Chromium ends the emulation when a page that used Bluetooth goes away: for a new visit, call
+   * this while the tab shows another page (about:blank), then open the app again.
+   */
+  async restart(): Promise<void> {
+    await within('BluetoothEmulation.disable', this.emulation.send('BluetoothEmulation.disable'));
+    await this.powerUp();
+    await this.addDatabase();
+  }
+
+  /**
+   * One advertisement of the peripheral, heard by a page that watches its advertisements. The
+   * emulation drops the record's name, and without appearance and txPower it stops working.
+   */
+  async advertise(): Promise<void> {
+    await within(
+      'simulateAdvertisement',
+      this.emulation.send('BluetoothEmulation.simulateAdvertisement', {
+        entry: {
+          deviceAddress: this.address,
+          rssi: -50,
+          scanRecord: {
+            name: this.name,
+            uuids: [uartService],
+            appearance: 0,
+            txPower: 0,
+            manufacturerData: [],
+          },
+        },
+      }),
+    );
   }
 
   /** The UART service with its two characteristics and the notify side's 0x2902 descriptor. */

@@ -12,6 +12,28 @@ export const manifestIcons = [
 ];
 
 /**
+ * What Chrome's richer install dialog shows: the home screen, connected, in a phone's window and
+ * in a laptop's. Taken from the app by e2e/pwa_screenshots.spec.ts
+ * (`QUELVARIN_PWA_SCREENSHOTS=1 npx playwright test e2e/pwa_screenshots.spec.ts`); not precached.
+ */
+export const manifestScreenshots = [
+  {
+    src: 'screenshots/home-narrow.png',
+    sizes: '390x844',
+    type: 'image/png',
+    form_factor: 'narrow',
+    label: 'Home: the device connected, its battery and the ways to measuring',
+  },
+  {
+    src: 'screenshots/home-wide.png',
+    sizes: '1280x720',
+    type: 'image/png',
+    form_factor: 'wide',
+    label: 'Home in a wide window: every control at a glance',
+  },
+] as const;
+
+/**
  * What the app loads, by folder: the shell (scripts, stylesheets, the page), the font files, the
  * pictures and the animation, the tables and the icons. The Android launcher pictures
  * (assets/icon*.png) are left out, and so are the fonts in `unusedFontFamilies`.
@@ -46,7 +68,10 @@ export function pwa() {
       id: './',
       name: 'Quelvarin',
       short_name: 'Quelvarin',
-      description: 'Companion app for the Quelvarin-1 hand-held tooth measuring device',
+      description:
+        'Companion app for the Quelvarin-1 hand-held tooth measuring device: connects over ' +
+        'Bluetooth, shows each reading live as a level from 0 to 99, guides the calibration and ' +
+        'keeps the records on this device.',
       start_url: './',
       scope: './',
       display: 'standalone',
@@ -54,6 +79,7 @@ export function pwa() {
       theme_color: '#0099ff',
       background_color: '#00b2ff',
       icons: manifestIcons,
+      screenshots: [...manifestScreenshots],
     },
     workbox: {
       globPatterns: precacheGlobs,

@@ -301,6 +301,7 @@ export function _getSelNotDeco(): string {
 /** A 300 × 120 panel button: a 60 × 60 icon, then a 180-wide block of text, both centred. */
 function PanelButton({
   testId,
+  place,
   look,
   icon,
   iconTestId,
@@ -308,6 +309,8 @@ function PanelButton({
   children,
 }: {
   testId: string;
+  /** Names the button's place in the wide layout of home_screen.css. */
+  place: string;
   /** `_getSelDeco()` or `_getSelNotDeco()`. */
   look: string;
   icon: string;
@@ -319,7 +322,7 @@ function PanelButton({
     <button
       type="button"
       data-testid={testId}
-      class={`qv-hit qv-home-panel ${look}`}
+      class={`qv-hit qv-home-panel ${place} ${look}`}
       onClick={onTap}
     >
       <img
@@ -341,6 +344,7 @@ function ConnectPanel({ state }: { state: _MyHomePageState }) {
   return (
     <PanelButton
       testId="connect-panel"
+      place="qv-home-connect"
       look={connected ? _getSelDeco() : _getSelNotDeco()}
       icon={state._btn_ble}
       iconTestId="home-ble-img"
@@ -359,6 +363,7 @@ function CalibrationButton({ state }: { state: _MyHomePageState }) {
   return (
     <PanelButton
       testId="calibration-button"
+      place="qv-home-calibration"
       look={_getSelNotDeco()}
       icon={homePictures.calibration}
       onTap={() => void state._moveCalibration()}
@@ -453,19 +458,21 @@ export function MyHomePage() {
             />
           </div>
           <div data-testid="home-right" class="qv-home-right">
-            <EntryRow label={tr('home_device_battery')}>
-              <img
-                data-testid="home-battery-img"
-                class="qv-home-battery"
-                src={state._btn_battery}
-                alt={batteryDescription(state._btn_battery)}
-                draggable={false}
-              />
-            </EntryRow>
-            <EntryRow label={autoLabel}>{getSwitchButton(state, autoLabel)}</EntryRow>
-            <EntryRow label={addressLabel} labelTestId="device-address-label">
-              {getSwitchButton2(state, addressLabel)}
-            </EntryRow>
+            <div class="qv-home-rows">
+              <EntryRow label={tr('home_device_battery')}>
+                <img
+                  data-testid="home-battery-img"
+                  class="qv-home-battery"
+                  src={state._btn_battery}
+                  alt={batteryDescription(state._btn_battery)}
+                  draggable={false}
+                />
+              </EntryRow>
+              <EntryRow label={autoLabel}>{getSwitchButton(state, autoLabel)}</EntryRow>
+              <EntryRow label={addressLabel} labelTestId="device-address-label">
+                {getSwitchButton2(state, addressLabel)}
+              </EntryRow>
+            </div>
             <div class="qv-home-gap" />
             <ConnectPanel state={state} />
             <div class="qv-home-gap" />

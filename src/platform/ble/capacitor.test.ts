@@ -1,7 +1,9 @@
 // The Android branches of the Capacitor central, against a recorded fake of the plugin's client:
 // no Android bridge exists on these machines. The fake answers in the plugin's own shapes
 // (DataView values, scan results with a device record, services with full property records).
-// The web branch runs against the plugin's real web implementation in e2e/web_bluetooth_*.
+// The web branch runs against the plugin's real web implementation in e2e/web_bluetooth_*; here
+// only how a web scan offers the devices remembered from earlier visits, which Chromium's
+// emulation shows in part (e2e/web_bluetooth_return.spec.ts).
 import type {
   BleCharacteristicProperties,
   ScanResult as PluginScanResult,
@@ -9,10 +11,12 @@ import type {
 } from '@capacitor-community/bluetooth-le';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../../base/log';
 import { CapacitorCentral } from './capacitor';
 import type { BlePlugin } from './capacitor_plugin';
 import { scanStartLimit, scanStartWindowMs } from './capacitor_scan';
 import type { BleCharacteristic, BleDevice, ScanResult, Stream } from './central';
+import { browserRememberedDevices } from './web_remembered';
 
 const uart = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const rx = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
@@ -630,4 +634,107 @@ describe('permissions and adapter state on Android', () => {
       expect(plugin.calls).not.toContain('isEnabled');
     },
   );
+});
+
+/** A device handle of Web Bluetooth that records how it was asked to watch advertisements. */
+class WatchedDevice extends EventTarget {
+  readonly watching: AbortSignal[] = [];
+
+  constructor(
+    readonly id: string,
+    readonly name: string | null,
+  ) {
+    super();
+  }
+
+  async watchAdvertisements(options: { signal?: AbortSignal } = {}): Promise<void> {
+    if (options.signal) this.watching.push(options.signal);
+  }
+
+  advertise(name: string | null, rssi: number | null): void {
+    this.dispatchEvent(Object.assign(new Event('advertisementreceived'), { name, rssi }));
+  }
+}
+
+describe('remembered devices on the web', () => {
+  const prototype = WatchedDevice.prototype;
+
+  it.each([
+    ['no Web Bluetooth', { bluetooth: undefined, devicePrototype: undefined }, false],
+    ['no getDevices', { bluetooth: {}, devicePrototype: prototype }, false],
+    [
+      'no watchAdvertisements',
+      { bluetooth: { getDevices: async () => [] }, devicePrototype: {} },
+      false,
+    ],
+    ['both', { bluetooth: { getDevices: async () => [] }, devicePrototype: prototype }, true],
+  ])('with %s the browser offers them: %s', (_, browser, offered) => {
+    const options = { register: async () => {}, permittedName: 'Quelvarin-1' };
+    expect(browserRememberedDevices(options, browser) !== undefined).toBe(offered);
+  });
+
+  it('a scan offers one once it advertises, by the advertised name or else the one it was chosen under, until the scan ends', async () => {
+    const first = new WatchedDevice('id-1', '');
+    const second = new WatchedDevice('id-2', 'Renamed');
+    const registered: string[][] = [];
+    const remembered = browserRememberedDevices(
+      {
+        register: async (ids) => registered.push(ids),
+        permittedName: 'Quelvarin-1',
+      },
+      { bluetooth: { getDevices: async () => [first, second] }, devicePrototype: prototype },
+    );
+    central = new CapacitorCentral({ plugin, platform: 'web', remembered });
+    const lists = record(central.scanResults);
+
+    await central.startScan(linkScan);
+    await flush();
+    // Remembered is not found: nothing is offered before an advertisement is heard.
+    expect(lists.map(names)).toEqual([[], []]);
+    expect(registered).toEqual([['id-1', 'id-2']]);
+    expect(plugin.calls).toEqual([]);
+
+    first.advertise(null, -58);
+    second.advertise(null, null);
+    await flush();
+    expect(names(lists[lists.length - 1])).toEqual(['id-1/Quelvarin-1/-58', 'id-2/Renamed/127']);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([...first.watching, ...second.watching].map((signal) => signal.aborted)).toEqual([
+      true,
+      true,
+    ]);
+    const heard = lists.length;
+    first.advertise('Quelvarin-1', -40);
+    await flush();
+    expect(lists).toHaveLength(heard);
+
+    // The next scan listens afresh and starts from an empty list.
+    await central.startScan(linkScan);
+    await flush();
+    expect(first.watching.map((signal) => signal.aborted)).toEqual([true, false]);
+    first.advertise('Quelvarin-1', -44);
+    await flush();
+    expect(names(lists[lists.length - 1])).toEqual(['id-1/Quelvarin-1/-44']);
+  });
+
+  it('a browser that fails to list them leaves the scan as it was, and says so in the log only', async () => {
+    const remembered = browserRememberedDevices(
+      { register: async () => {}, permittedName: 'Quelvarin-1' },
+      {
+        bluetooth: {
+          getDevices: async () => {
+            throw new Error('Bluetooth adapter not available.');
+          },
+        },
+        devicePrototype: prototype,
+      },
+    );
+    central = new CapacitorCentral({ plugin, platform: 'web', remembered });
+    const lists = record(central.scanResults);
+    await central.startScan(linkScan);
+    await flush();
+    expect(lists.map(names)).toEqual([[], []]);
+    expect(logLines()).toContain('remembered devices: Bluetooth adapter not available.');
+  });
 });

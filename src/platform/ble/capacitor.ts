@@ -32,7 +32,8 @@ import {
   type ScanOptions,
   type TimeoutOptions,
 } from './central';
-import { bleTimeouts, type ChooserFilter } from './device_profile';
+import { bleTimeouts, type ChooserFilter, deviceChooserFilter } from './device_profile';
+import { browserRememberedDevices, type RememberedDevices } from './web_remembered';
 
 /** Web Bluetooth's radio availability; absent when the browser has no Web Bluetooth. */
 export interface WebAvailability {
@@ -45,6 +46,8 @@ export interface CapacitorCentralOptions {
   platform: PluginPlatform;
   /** Web only. */
   availability?: WebAvailability;
+  /** Web only, where the browser offers it. */
+  remembered?: RememberedDevices;
 }
 
 function canceled(): BleError {
@@ -244,6 +247,7 @@ export class CapacitorCentral implements BleCentral {
       plugin: this.plugin,
       platform: this.platform,
       deviceFor: (id, name) => this.deviceFor(id, name),
+      remembered: options.remembered,
     });
     this.adapter = new AdapterStateSource((set) =>
       this.platform === 'web' ? this.followAvailability(set) : this.followAndroidAdapter(set),
@@ -272,7 +276,8 @@ export class CapacitorCentral implements BleCentral {
 
   /**
    * Web: opens the browser's device chooser (call it from a tap); the chosen device becomes the
-   * scan result, and later scans of this page offer it again.
+   * scan result, and later scans of this page offer it again. Later visits find it without the
+   * chooser where the browser remembers it (see web_remembered.ts).
    */
   async chooseDevice(filter: ChooserFilter): Promise<void> {
     if (this.platform !== 'web') {
@@ -370,9 +375,14 @@ function browserAvailability(): WebAvailability | undefined {
 /** The central over the plugin: native on a Capacitor platform, Web Bluetooth otherwise. */
 export function createCapacitorCentral(): CapacitorCentral {
   const platform: PluginPlatform = Capacitor.isNativePlatform() ? 'native' : 'web';
+  if (platform === 'native') return new CapacitorCentral({ plugin: BleClient, platform });
   return new CapacitorCentral({
     plugin: BleClient,
     platform,
-    availability: platform === 'web' ? browserAvailability() : undefined,
+    availability: browserAvailability(),
+    remembered: browserRememberedDevices({
+      register: (deviceIds) => BleClient.getDevices(deviceIds),
+      permittedName: deviceChooserFilter.name,
+    }),
   });
 }

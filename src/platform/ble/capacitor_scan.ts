@@ -1,10 +1,17 @@
 // Scanning for the Capacitor central: the result list the link reads (full list, first-found
 // order, re-sent on every change), the scanning flag, the time limit, and Android's cap on how
-// often an app may start a scan.
+// often an app may start a scan. Web Bluetooth has no open scan: there a scan offers the device
+// chosen in this page's chooser and the remembered devices of earlier visits that advertise.
 import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import { BroadcastController } from '../../base/stream';
-import { type BlePlugin, lowLatencyScanMode, type PluginPlatform } from './capacitor_plugin';
+import {
+  type BlePlugin,
+  lowLatencyScanMode,
+  type PluginPlatform,
+  rssiUnavailable,
+} from './capacitor_plugin';
 import type { BleDevice, ScanOptions, ScanResult } from './central';
+import type { RememberedDevices } from './web_remembered';
 
 /** Android ignores the results of an app that starts more than 5 scans in 30 s. */
 export const scanStartLimit = 5;
@@ -42,6 +49,8 @@ export interface ScannerDeps {
   platform: PluginPlatform;
   /** The one handle of the device with this identifier; the name is the one reported now. */
   deviceFor(remoteId: string, name: string | undefined): BleDevice;
+  /** Web, where the browser offers it: the devices allowed on an earlier visit. */
+  remembered?: RememberedDevices;
 }
 
 export class Scanner {
@@ -59,6 +68,8 @@ export class Scanner {
   private divisor = 1;
   /** Web: the device chosen last in the browser's chooser, offered by every scan. */
   private chosen: ScanResult | undefined;
+  /** Web: ends the listening for remembered devices of the running scan. */
+  private watching: AbortController | undefined;
 
   readonly scanResults = this.results.stream;
   readonly isScanning = this.flags.stream;
@@ -102,6 +113,8 @@ export class Scanner {
       }, options.timeout * 1000);
     }
     if (this.chosen !== undefined) this.offer(this.chosen);
+    if (this.deps.remembered !== undefined)
+      this.listenForRemembered(this.deps.remembered, generation);
   }
 
   async stop(): Promise<void> {
@@ -121,9 +134,21 @@ export class Scanner {
     this.publish();
   }
 
+  /** Each advertisement of a remembered device counts as one received by a scan. */
+  private listenForRemembered(remembered: RememberedDevices, generation: number): void {
+    const watching = new AbortController();
+    this.watching = watching;
+    void remembered.watch(({ deviceId, name, rssi }) => {
+      if (generation !== this.generation) return;
+      this.received({ device: { deviceId, name }, localName: name, rssi: rssi ?? rssiUnavailable });
+    }, watching.signal);
+  }
+
   private async stopRunning(): Promise<void> {
     clearTimeout(this.limitTimer);
     this.limitTimer = undefined;
+    this.watching?.abort();
+    this.watching = undefined;
     const pluginScanning = this.pluginScanning;
     this.pluginScanning = false;
     if (this.scanning) this.setScanning(false);
