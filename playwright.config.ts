@@ -19,10 +19,11 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: [['list']],
-  // The production build, served as the phone's web view would load it.
+  // The production build, served as a plain static host serves it: a missing file is a 404, as
+  // on any real host (never the page, as a development server answers).
   webServer: [
     {
-      command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+      command: `npx vite build --logLevel warn && node scripts/static_server.mjs dist-e2e --port ${port}`,
       url: `http://127.0.0.1:${port}/`,
       env: { QUELVARIN_OUT_DIR: 'dist-e2e' },
       reuseExistingServer: false,
@@ -31,7 +32,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${updateAppPort} --strictPort --bypass-lock`,
+      command: `npx vite build --logLevel warn && node scripts/static_server.mjs dist-e2e-update --port ${updateAppPort}`,
       url: `http://127.0.0.1:${updateAppPort}/`,
       env: {
         QUELVARIN_OUT_DIR: 'dist-e2e-update',

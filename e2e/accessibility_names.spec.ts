@@ -29,6 +29,15 @@ async function connect(page: Page): Promise<void> {
 const setRaw = (page: Page, raw: number) =>
   page.evaluate((n) => window.quelvarinSim?.device.setRaw(n), raw);
 
+/** Sets the raw count and waits until the app has taken one more reading of it. */
+async function readRaw(page: Page, raw: number): Promise<void> {
+  const line = `value : [D]${String(raw).padStart(4, '0')}`;
+  const count = async () => (await debugLog(page)).filter((l) => l === line).length;
+  const before = await count();
+  await setRaw(page, raw);
+  await expect.poll(count).toBeGreaterThan(before);
+}
+
 test('Korean: every name, heading and text alternative in Korean', async ({ page }) => {
   await home(page, { locale: 'ko', isAutoConnect: 'false' });
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
@@ -102,17 +111,13 @@ test('the live region speaks a stage change once, not every reading, at most onc
   await expect(page.getByTestId('measure-announcement')).toHaveAttribute('role', 'status');
 
   // Readings within stage 1 say nothing.
-  for (const raw of [400, 410, 380]) {
-    await setRaw(page, raw);
-    await page.waitForTimeout(250);
-  }
+  for (const raw of [400, 410, 380]) await readRaw(page, raw);
   expect(await announcements()).toEqual([]);
 
   // Into stage 2, then many readings that stay there: one announcement.
   const shown: string[] = [];
   for (const raw of [466, 470, 475, 480, 470, 466]) {
-    await setRaw(page, raw);
-    await page.waitForTimeout(250);
+    await readRaw(page, raw);
     shown.push((await page.getByTestId('measure-current').textContent()) ?? '');
   }
   expect(new Set(shown).size).toBeGreaterThan(1);

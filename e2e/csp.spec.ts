@@ -1,9 +1,10 @@
 // The Content-Security-Policy of the production build: inline code injected into the page does not
 // run, while the app itself starts, asks its update service and connects to the device (Chromium's
 // emulated peripheral) without a single violation.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { withPolicy } from '../scripts/vite/csp';
+import { inlineCode, withPolicy } from '../scripts/vite/csp';
 import { debugLog, openApp } from './harness';
 import { expect, test } from './support/ble_emulation';
 import {
@@ -78,7 +79,12 @@ test('an injected inline script does not run; the app starts, checks for an upda
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
     expect(policy).toContain(`connect-src 'self' ${configuredService};`);
-    expect(policy).toContain("script-src 'self';");
+    // The page's one inline script (it keeps a back key pressed in the first frame) by its hash.
+    const pageHtml = await (await page.request.get(updateAppUrl)).text();
+    const [earlyBackKey, ...others] = inlineCode(pageHtml).scripts;
+    expect(others).toEqual([]);
+    const hash = createHash('sha256').update(earlyBackKey, 'utf8').digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
 
     await expect(page.getByTestId('home')).toBeVisible();
     expect(service.received).toEqual([servicePath]);

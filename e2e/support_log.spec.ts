@@ -67,8 +67,8 @@ test('a long press on the version opens the log, a short one does not; back clos
   await pressVersion(page, 250);
   await page.waitForTimeout(800);
   await expect(page.getByTestId('log-screen')).toHaveCount(0);
-  await pressVersion(page, 750);
-  await expect(page.getByTestId('log-screen')).toBeVisible();
+  // Held until the log opens, however late the page's timer fires on a busy machine.
+  await pressVersion(page, 0, () => expect(page.getByTestId('log-screen')).toBeVisible());
   await expect(page.getByRole('heading', { name: 'Support log' })).toBeVisible();
   await page.getByTestId('back-button').click();
   await expect(page.getByTestId('log-screen')).toHaveCount(0);
@@ -126,8 +126,8 @@ test('export downloads quelvarin-log-<local date and time>.txt with its header',
   page,
 }) => {
   await demoHome(page);
-  await pressVersion(page, 750);
-  await expect(page.getByTestId('log-screen')).toBeVisible();
+  // Held until the log opens, however late the page's timer fires on a busy machine.
+  await pressVersion(page, 0, () => expect(page.getByTestId('log-screen')).toBeVisible());
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByTestId('log-export').click(),
@@ -221,7 +221,7 @@ test.describe('with the clipboard allowed', () => {
 
   test('copy puts the whole log, header first, on the clipboard', async ({ page }) => {
     await demoHome(page);
-    await pressVersion(page, 750);
+    await pressVersion(page, 0, () => expect(page.getByTestId('log-screen')).toBeVisible());
     await page.getByTestId('log-copy').click();
     await expect(page.getByTestId('toast')).toHaveText('The log was copied.');
     const copied = await page.evaluate(() => navigator.clipboard.readText());

@@ -9,6 +9,10 @@ export function inlineEntryCss(): Plugin {
     name: 'quelvarin-inline-entry-css',
     apply: 'build',
     enforce: 'post',
+    // Chunk names are hashed before their preload lists are written, so leaving the sheet out of
+    // a list changes no name; this mark does, once, so a browser or service worker holding a
+    // chunk from a build whose list still named the sheet fetches the mended one.
+    augmentChunkHash: () => 'entry-css-not-preloaded',
     generateBundle(_options, bundle) {
       const html = bundle['index.html'];
       if (html?.type !== 'asset' || typeof html.source !== 'string') return;
@@ -20,6 +24,12 @@ export function inlineEntryCss(): Plugin {
         // A stylesheet with relative addresses would resolve them against the page instead.
         if (css.includes('url(')) return link;
         delete bundle[fileName];
+        // Chunks that import the entry would list the sheet among the files to preload before
+        // they run; Vite writes those lists after this hook, from each chunk's imported CSS. The
+        // sheet is in the page already, and a host answers its address with 404.
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk') output.viteMetadata?.importedCss.delete(fileName);
+        }
         return `<style>${css}</style>`;
       });
     },

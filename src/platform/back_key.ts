@@ -2,12 +2,32 @@
 import { errorText, log } from '../base/log';
 import { isNative, nativePlugins } from './native_plugins';
 
+declare global {
+  interface Window {
+    /**
+     * Set by index.html: stops its listener and returns the back key presses (Escape) it kept
+     * from before the app listened itself.
+     */
+    quelvarinTakeEarlyBackPresses?: () => number;
+  }
+}
+
+/** The presses index.html kept; from then on the app's own listener hears the key. */
+function takeEarlyBackPresses(): number {
+  return typeof window === 'undefined' ? 0 : (window.quelvarinTakeEarlyBackPresses?.() ?? 0);
+}
+
 export interface BackKeySubscription {
   remove(): void;
 }
 
-/** Calls `handler` on every back key press until removed. The default action is suppressed. */
+/**
+ * Calls `handler` on every back key press until removed. The default action is suppressed. In a
+ * browser, presses made while the first frame showed, before any handler existed, reach
+ * `handler` at once, in order.
+ */
 export function onBackKey(handler: () => void): BackKeySubscription {
+  const early = takeEarlyBackPresses();
   if (isNative()) {
     // While the app listens for it, the plugin no longer acts on the key itself (no history
     // step, no exit): the handler decides everything.
@@ -32,6 +52,7 @@ export function onBackKey(handler: () => void): BackKeySubscription {
     if (!event.repeat) handler();
   };
   window.addEventListener('keydown', onKey);
+  for (let i = 0; i < early; i++) handler();
   return { remove: () => window.removeEventListener('keydown', onKey) };
 }
 
