@@ -448,6 +448,30 @@ describe('a reconnection whose bring-up fails on both runs', () => {
   });
 });
 
+describe('a reconnection slow to become ready', () => {
+  it('measuring resumes when the link is ready, not 1 s after "connected"; stale until then', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    const { state } = openScreen<_MeasurePageState>(MeasurePage);
+    await pass(1200);
+    state.MeasureValue(42);
+    slowDiscovery(3000);
+    world.device.dropLink();
+    // Connected again about 1.3 s after the drop; ready about 3.1 s later.
+    await pass(3000);
+    expect(CST.connectionState).toBe('connected');
+    expect(isLinkUp()).toBe(false);
+    expect(state._isStale).toBe(true);
+    expect(state._strMeasureMode).toBe(en('measure_notconnected'));
+    expect(received(start)).toHaveLength(1);
+    await pass(2000);
+    expect(isLinkUp()).toBe(true);
+    expect(state._isStale).toBe(false);
+    expect(state._isMeasuring).toBe(true);
+    expect(received(start)).toHaveLength(2);
+    expect(logLines()).toContain('measure resume on link ready -----------------------------');
+  });
+});
+
 describe('a device whose bring-up always fails', () => {
   it('is tried again and again, with never more than four scan starts in 30 s', async () => {
     await connectedWorld({ isAutoConnect: 'true' });
