@@ -20,6 +20,7 @@ import { MyApp } from '../utility/my_app_statics';
 import { getToday_eeee } from '../utility/time';
 import { actionField, cancelNotifySubscriptions } from './bring_up';
 import { foundDevice, scanOptions } from './found_device';
+import { forgetReportedPoints } from './protocol';
 import { isLinkReady } from './readiness';
 import { automaticScanTurn, noteScanStart } from './scan_budget';
 
@@ -42,10 +43,14 @@ function cancelConnectionSet(): void {
   CST.isDisconnectingSubscription?.cancel();
 }
 
-/** Ends every subscription the link holds on a device: its state set and its notifications. */
+/**
+ * Ends every subscription the link holds on a device, its state set and its notifications, and
+ * forgets what the dead link had half reported.
+ */
 export function cancelLinkSubscriptions(): void {
   cancelConnectionSet();
   cancelNotifySubscriptions();
+  forgetReportedPoints();
 }
 
 // Bring-up. A connection runs `actionField` twice (after its connect and on its state event);

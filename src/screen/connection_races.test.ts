@@ -555,3 +555,52 @@ describe('scan dialogs', () => {
     expect(world.navigator.routes.at(-1)?.state).toBe(world.openScans()[0]);
   });
 });
+
+describe('calibration points', () => {
+  it('the probe on a tooth for both points: the calibration point is refused as the device refuses one', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    world.device.setSituation('tooth', 500);
+    world.device.setRaw(500);
+    const { state } = openScreen<_CalibrationScreenState>(CalibrationScreen);
+    await pass(2000);
+    expect(state._isCaliButtonVisible).toBe(true);
+    state.onCaliPressed();
+    await pass(500);
+    expect(toasts()).toEqual([en('msg_calibration_002')]);
+    expect(MyApp.calibPoint).toBe(1000);
+    expect(world.prefs.values.has('calib_point')).toBe(false);
+    expect(state._isCalibrationDone).toBe(false);
+    // The calibration starts over from the zero point; with the probe placed right it completes.
+    await pass(1000);
+    expect(received(zeroPoint)).toHaveLength(2);
+    expect(state._isCaliButtonVisible).toBe(true);
+    world.device.setRaw(1012);
+    state.onCaliPressed();
+    await pass(1500);
+    expect(state._isCalibrationDone).toBe(true);
+    expect([MyApp.zeroPoint, MyApp.calibPoint]).toEqual([500, 1012]);
+  });
+
+  it('after a restart of the app, measuring uses the points the device reports, not the built-in ones', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    world.device.setReply('zp', 'OK0300');
+    world.device.setReply('cp', 'OK0915');
+    const calibration = openScreen<_CalibrationScreenState>(CalibrationScreen);
+    await pass(2000);
+    calibration.state.onCaliPressed();
+    await pass(1500);
+    expect(calibration.state._isCalibrationDone).toBe(true);
+    calibration.route.pop('ok');
+    // A new run of the app starts with the built-in points; the device keeps its own.
+    MyApp.zeroPoint = 365;
+    MyApp.calibPoint = 1000;
+    world.device.setRaw(915);
+    const { state } = openScreen<_MeasurePageState>(MeasurePage);
+    await pass(1500);
+    expect([MyApp.zeroPoint, MyApp.calibPoint]).toEqual([300, 915]);
+    state.MeasureValue(0);
+    world.device.setStreamInterval(100);
+    await pass(1000);
+    expect(state._measureValue).toBe('76');
+  });
+});
