@@ -113,6 +113,8 @@ async function calibrating(page: Page, language: string): Promise<void> {
 
 async function calibrated(page: Page, language: string): Promise<void> {
   await calibrating(page, language);
+  // The calibration point on the reference: one equal to the zero point is refused.
+  await setRaw(page, 1012);
   await page.getByTestId('cali-button').click();
   await expect(page.getByTestId('cali-success')).toBeVisible();
 }

@@ -5,7 +5,7 @@ import { CST } from '../const';
 import type { BleCharacteristic, BleService } from '../platform/ble/central';
 import { Extra } from '../utility/extra';
 import { MyApp } from '../utility/my_app_statics';
-import { actionField, isLinkReady, linkReady, readChar } from './bring_up';
+import { actionField, readChar } from './bring_up';
 import { onConnectPressed } from './connection';
 import {
   type Call,
@@ -16,6 +16,7 @@ import {
   pass,
   Recorder,
 } from './link.fixture';
+import { isLinkReady, linkReady } from './readiness';
 
 const txUuid = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 const connectedLine =
@@ -177,15 +178,38 @@ describe('link readiness', () => {
     expect(isLinkReady()).toBe(true);
   });
 
-  it('is not announced when discovery fails', async () => {
+  // A connection runs two bring-ups; the link is given up only when neither made it ready.
+  it.each<[string, Array<'discovery' | 'descriptor-write'>, boolean]>([
+    ['discovery fails on both runs', ['discovery', 'discovery'], false],
+    [
+      'switching notifications on fails on both runs',
+      ['descriptor-write', 'descriptor-write'],
+      false,
+    ],
+    ['discovery fails on one run only', ['discovery'], true],
+    ['switching notifications on fails on one run only', ['descriptor-write'], true],
+  ])('%s: ready %s; otherwise disconnected, and the log says why', async (_, faults, ready) => {
     const link = newLinkWorld({ isAutoConnect: 'false' });
-    const ready = watchReady();
-    vi.spyOn(link.handle, 'discoverServices').mockRejectedValue(new Error('discovery failed'));
+    const announced = watchReady();
+    for (const fault of faults) link.device.failNext(fault);
     connectPicked(link);
-    await pass(3000);
-    expect(CST.connectionState).toBe('connected');
-    expect(ready).toEqual([]);
-    expect(isLinkReady()).toBe(false);
+    await pass(5000);
+    expect(announced).toHaveLength(ready ? 1 : 0);
+    expect(isLinkReady()).toBe(ready);
+    expect(CST.connectionState).toBe(ready ? 'connected' : 'disconnected');
+    expect(link.device.connected).toBe(ready);
+    const story = logLines().filter((line) => line.startsWith('============= '));
+    expect(story).toEqual([
+      '============= connectionState : disconnected ====================================',
+      '============= connectionState : connected ====================================',
+      connectedLine,
+      ...(ready
+        ? ['============= link ready ====================================']
+        : [
+            '============= bring-up failed: link not ready ==================================== disconnect',
+            '============= connectionState : disconnected ====================================',
+          ]),
+    ]);
   });
 });
 

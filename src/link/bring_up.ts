@@ -1,9 +1,8 @@
-// Link bring-up: connects the chosen device, discovers and binds the UART characteristics, greets
-// the device and turns its notifications into protocol lines. It tells when the link of a
-// connection is ready for commands and their answers.
+// Link bring-up: discovers and binds the UART characteristics, greets the device and turns its
+// notifications into protocol lines. It tells the link's readiness when a connection's link is
+// ready for commands and their answers.
 
 import { errorText, log } from '../base/log';
-import { BroadcastController, type Stream } from '../base/stream';
 import { CST } from '../const';
 import type { BleCharacteristic, BleService, Subscription } from '../platform/ble/central';
 import {
@@ -14,6 +13,7 @@ import {
 } from '../platform/ble/device_profile';
 import { MyApp } from '../utility/my_app_statics';
 import { runPacket } from './protocol';
+import { announceReady, bringUpStarted, linkDropped } from './readiness';
 import { bleConnected } from './senders';
 
 const notifyBanner = '========================= notifyDatas ==============================';
@@ -93,40 +93,17 @@ function subscribeNotifications(characteristic: BleCharacteristic): void {
   notifyBindings.set(characteristic.uuid, { characteristic, subscription });
 }
 
-/** The write characteristic of a link that has dropped: a write to it never reaches the device. */
-let droppedWrite: BleCharacteristic | undefined;
-/** A bring-up run of a new link is under way and none has made the link ready yet. */
-let bringingUp = false;
-const readyEvents = new BroadcastController<void>();
-
-/**
- * Each time a connection's link becomes ready: its write characteristic is bound and the UART
- * notifications are on, so a command sent now can be written and its answer heard.
- */
-export const linkReady: Stream<void> = readyEvents.stream;
-
-/** A command written now reaches the device and its answer comes back (see `linkReady`). */
-export function isLinkReady(): boolean {
-  const write = MyApp.commandCharacteristic;
-  return write !== undefined && write !== droppedWrite && !bringingUp;
-}
-
 /** Ends every notification subscription; the link calls it when the device drops. */
 export function cancelNotifySubscriptions(): void {
   for (const binding of notifyBindings.values()) binding.subscription.cancel();
   notifyBindings.clear();
-  droppedWrite = MyApp.commandCharacteristic;
-  bringingUp = false;
+  linkDropped();
 }
 
 /** Announces the link once its write characteristic is bound and its answers are heard. */
 function announceIfReady(): void {
-  if (!bringingUp) return;
-  const write = MyApp.commandCharacteristic;
-  if (write === undefined || write === droppedWrite) return;
   if (![...notifyBindings.keys()].some((uuid) => sameUuid(uuid, uartNotifyUuid))) return;
-  bringingUp = false;
-  readyEvents.add();
+  announceReady();
 }
 
 function bindUart(service: BleService): void {
@@ -174,7 +151,7 @@ export async function actionField(): Promise<void> {
   }
   // The first run of a new link holds the link unready until it has bound it; the second run of
   // the same connection finds it ready already.
-  if (!isLinkReady()) bringingUp = true;
+  bringUpStarted();
   log('connection successful');
   log('start discover service');
   let services: BleService[];

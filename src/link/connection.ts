@@ -1,10 +1,10 @@
 // The connection of `myDevice`, in one place: connecting it (`onConnectPressed`), following its
-// connection state (`setConStateListener` and the state handler), the found-device step shared
-// by the scan dialog and automatic connection, and supervision, which while auto-connect is on
-// and the device is not connected scans for it and connects again by itself.
+// connection state (`setConStateListener` and the state handler), bringing its link up and giving
+// up a link whose bring-up failed, the found-device step shared by the scan dialog and automatic
+// connection, and supervision, which while auto-connect is on and the device is not connected
+// scans for it and connects again by itself.
 
 import { errorText, log } from '../base/log';
-import { BroadcastController, type Stream } from '../base/stream';
 import { CST, required } from '../const';
 import { getCentral, takeBackendNotice } from '../platform/ble/backend';
 import {
@@ -20,20 +20,20 @@ import { MyApp } from '../utility/my_app_statics';
 import { getToday_eeee } from '../utility/time';
 import { actionField, cancelNotifySubscriptions } from './bring_up';
 import { foundDevice, scanOptions } from './found_device';
+import { forgetReportedPoints } from './protocol';
+import { isLinkReady } from './readiness';
+import { automaticScanTurn, noteScanStart } from './scan_budget';
 
 const connectedLine =
   '============= onConnectPressed 연결 성공 ====================================';
 const failedLine =
   '============= onConnectPressed 연결 실패 ==================================== error stgart';
 const rssiErrorBanner = '================ readRssi error =======================';
-
-const connectedEvents = new BroadcastController<BleDevice>();
-
-/**
- * The device each time it becomes connected, by any path (a connect of the scan dialog, of
- * supervision, or the device's own state event).
- */
-export const linkConnected: Stream<BleDevice> = connectedEvents.stream;
+const bringUpFailedLine =
+  '============= bring-up failed: link not ready ==================================== disconnect';
+const stateLinePrefix = '============= connectionState : ';
+const stateLineSuffix = ' ====================================';
+const disconnectErrorBanner = '================ disconnect error =======================';
 
 /** Cancels the four subscriptions of the connection-state set held in the globals. */
 function cancelConnectionSet(): void {
@@ -43,10 +43,58 @@ function cancelConnectionSet(): void {
   CST.isDisconnectingSubscription?.cancel();
 }
 
-/** Ends every subscription the link holds on a device: its state set and its notifications. */
+/**
+ * Ends every subscription the link holds on a device, its state set and its notifications, and
+ * forgets what the dead link had half reported.
+ */
 export function cancelLinkSubscriptions(): void {
   cancelConnectionSet();
   cancelNotifySubscriptions();
+  forgetReportedPoints();
+}
+
+// Bring-up. A connection runs `actionField` twice (after its connect and on its state event);
+// its link is ready when either run has bound it. Connected but not ready is no usable link:
+// commands would be lost, and supervision, seeing "connected", would never try again. So when
+// the last run of a connection ends and the link is still not ready, the app disconnects, and
+// supervision brings the device back as after any drop.
+
+/** The bring-up runs of one connection. */
+interface BringUp {
+  device: BleDevice;
+  runs: number;
+  givenUp: boolean;
+}
+
+let bringUp: BringUp | undefined;
+
+/** One bring-up run on `device`'s connection. */
+function runBringUp(device: BleDevice): void {
+  if (bringUp?.device !== device) bringUp = { device, runs: 0, givenUp: false };
+  const current = bringUp;
+  if (current.givenUp) return;
+  current.runs++;
+  void actionField().finally(() => {
+    current.runs--;
+    if (current.runs > 0 || current.givenUp || bringUp !== current) return;
+    if (isLinkReady() || CST.connectionState !== 'connected') return;
+    current.givenUp = true;
+    void giveUpLink(device);
+  });
+}
+
+/** Disconnects a link whose bring-up failed; the state handler then treats it as a drop. */
+async function giveUpLink(device: BleDevice): Promise<void> {
+  log(bringUpFailedLine);
+  try {
+    await device.disconnect();
+  } catch (error) {
+    log(disconnectErrorBanner);
+    log(errorText(error));
+    log(disconnectErrorBanner);
+    // No state event will come: the link is given up here, as the state handler would.
+    await onConnectionState(device, 'disconnected', { seenConnected: true });
+  }
 }
 
 /** What one set of subscriptions has seen of its device. */
@@ -59,17 +107,20 @@ async function onConnectionState(
   state: ConnectionState,
   set: SetState,
 ): Promise<void> {
+  log(`${stateLinePrefix}${state}${stateLineSuffix}`);
   CST.connectionState = state;
   if (state === 'connected') {
     set.seenConnected = true;
     CST.bleService = [];
-    void actionField();
-    connectedEvents.add(device);
+    runBringUp(device);
   } else {
     // A real drop ends the set and the notification subscriptions of the dead link. The first
     // event of a new set reports disconnected while its connect is under way; that set stays,
     // since it carries the coming "connected".
-    if (set.seenConnected) cancelLinkSubscriptions();
+    if (set.seenConnected) {
+      cancelLinkSubscriptions();
+      bringUp = undefined;
+    }
     checkConnect();
   }
   if (state === 'connected' && MyApp.lastRssi === undefined) {
@@ -133,8 +184,7 @@ export async function onConnectPressed(): Promise<void> {
   log(connectedLine);
   CST.connectionState = 'connected';
   CST.bleService = [];
-  void actionField();
-  connectedEvents.add(device);
+  runBringUp(device);
 }
 
 /**
@@ -160,6 +210,8 @@ export function connectFoundDevice(device: BleDevice): boolean {
 const firstAttemptDelayMs = 1000;
 const attemptPeriodMs = 15_000;
 const scanErrorBanner = '================ startScan error =======================';
+const scanHeldLine =
+  '================ startScan held back: four scans in 30 s ======================= ';
 
 function central(): BleCentral {
   const instance = getCentral();
@@ -172,6 +224,10 @@ function logFailure(banner: string, error: unknown): void {
   log(banner);
   log(errorText(error));
   log(banner);
+}
+
+function connectedNow(): boolean {
+  return CST.connectionState === 'connected';
 }
 
 function sleep(ms: number): Promise<void> {
@@ -251,6 +307,9 @@ async function attempt(): Promise<void> {
   if (!enabled) return;
   // An attempt that falls due after the link came back would only bring the device up again.
   if (CST.connectionState === 'connected') return;
+  if (!(await automaticScanTurn((wait) => log(`${scanHeldLine}${wait} ms`)))) return;
+  // The state may have changed while the attempt waited for its turn.
+  if (connectedNow() || !MyApp.autoConnectEnabled) return;
   const bt = central();
   // A subscription left by an attempt that no pass has cancelled yet gives way to this one.
   CST.scanResultsSubscription?.cancel();
@@ -262,6 +321,7 @@ async function attempt(): Promise<void> {
     { onError: (error) => log(errorText(error)) },
   );
   CST.isScanningSubscription = bt.isScanning.listen(() => {});
+  noteScanStart();
   bt.startScan(scanOptions).catch((error: unknown) => logFailure(scanErrorBanner, error));
 }
 

@@ -23,6 +23,7 @@ import { initialLinkStatics, MyApp } from '../utility/my_app_statics';
 import { Storage } from '../utility/storage';
 import { cancelLinkSubscriptions, onConnectPressed, setConStateListener } from './connection';
 import { becomeListener } from './listener';
+import { forgetScanStarts } from './scan_budget';
 
 export type Call =
   | ['MeasureValue', number]
@@ -80,6 +81,7 @@ export function resetLinkState(): void {
   Object.assign(MyApp, initialLinkStatics());
   _cglobal.clear();
   _dglobal.clear();
+  forgetScanStarts();
   clearLog();
 }
 

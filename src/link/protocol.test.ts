@@ -160,41 +160,11 @@ describe('runPacket in measuring mode', () => {
     { line: '[D]0x10' },
     { line: '[D]12. ' },
     { line: '[D]-+12' },
-    {
-      line: '[D]ZPOK0400',
-      state: { zeroPoint: 400 },
-      stored: { zero_point: '0400' },
-    },
-    {
-      line: '[D]ZPOK5000',
-      state: { zeroPoint: 5000 },
-      stored: { zero_point: '5000' },
-    },
     { line: '[D]ZPOK0000' },
     { line: '[D]ZPOK04' },
     { line: '[D]ZPNG0400' },
     { line: '[D]ZPOKabcd' },
-    {
-      line: '[D]CPOK0900',
-      state: { calibPoint: 900 },
-      stored: { calib_point: '0900' },
-    },
     { line: '[D]CPOK-900' },
-    {
-      line: '[C]ZPOK0000',
-      state: { zeroPoint: 0 },
-      stored: { zero_point: '0000' },
-    },
-    {
-      line: '[C]ZPOK-100',
-      state: { zeroPoint: -100 },
-      stored: { zero_point: '-100' },
-    },
-    {
-      line: '[C]CPOK0900',
-      state: { calibPoint: 900 },
-      stored: { calib_point: '0900' },
-    },
     { line: '[C]ZPNG0400' },
     { line: '[C]ZPOK04' },
     { line: '[C]ZPOKabcd' },
@@ -237,6 +207,114 @@ describe('runPacket in measuring mode', () => {
   });
 });
 
+describe('a calibration point in calibration mode, the zero point just taken at 500', () => {
+  // Not 76 counts above the zero point: refused as the device refuses one, nothing kept.
+  it.each([
+    ['0500', false],
+    ['0400', false],
+    ['0575', false],
+    ['0576', true],
+    ['1012', true],
+  ])('[D]CPOK%s: accepted %s', (text, accepted) => {
+    const listener = new Recorder(true);
+    const prefs = installListener(listener);
+    MyApp.zeroPoint = 500;
+    runPacket(`[D]CPOK${text}`);
+    expect(listener.calls).toEqual([['CalibrationState', accepted ? 2 : -2]]);
+    expect(MyApp.calibPoint).toBe(accepted ? Number(text) : 1000);
+    expect(Object.fromEntries(prefs.values)).toEqual(accepted ? { calib_point: text } : {});
+    const refusal = `calib_point refused : zero_point 500, calib_point ${Number(text)}: calib_point must be 76 or more above zero_point`;
+    expect(logLines().includes(refusal)).toBe(!accepted);
+  });
+});
+
+describe('points the device reports in measuring mode', () => {
+  // Judged as a pair: the first waits for its partner, or for the next reading, which is then
+  // computed with the pair in force.
+  it.each<[string, string[], [number, number], Record<string, string>, Call[]]>([
+    [
+      'both, zero first',
+      ['[C]ZPOK0372', '[C]CPOK1012'],
+      [372, 1012],
+      { zero_point: '0372', calib_point: '1012' },
+      [],
+    ],
+    [
+      'both, calibration first',
+      ['[C]CPOK1012', '[C]ZPOK0372'],
+      [372, 1012],
+      { zero_point: '0372', calib_point: '1012' },
+      [],
+    ],
+    [
+      'a pair taken on one tooth',
+      ['[C]ZPOK0500', '[C]CPOK0500', '[D]0600'],
+      [365, 1000],
+      {},
+      [['MeasureValue', 28]],
+    ],
+    ['a pair 75 apart', ['[C]ZPOK0500', '[C]CPOK0575'], [365, 1000], {}, []],
+    [
+      'a zero point alone, before a reading',
+      ['[C]ZPOK0400', '[D]0500'],
+      [400, 1000],
+      { zero_point: '0400' },
+      [['MeasureValue', 12]],
+    ],
+    [
+      'a zero point alone, too close to the calibration point',
+      ['[C]ZPOK0950', '[D]0960'],
+      [365, 1000],
+      {},
+      [['MeasureValue', 71]],
+    ],
+    [
+      'a zero point of 0000',
+      ['[C]ZPOK0000', '[D]0365'],
+      [0, 1000],
+      { zero_point: '0000' },
+      [['MeasureValue', 27]],
+    ],
+    [
+      'a zero point below 0',
+      ['[C]ZPOK-100', '[D]0365'],
+      [-100, 1000],
+      { zero_point: '-100' },
+      [['MeasureValue', 32]],
+    ],
+    [
+      'a late zero-point answer',
+      ['[D]ZPOK0400', '[D]0500'],
+      [400, 1000],
+      { zero_point: '0400' },
+      [['MeasureValue', 12]],
+    ],
+    [
+      'a late zero-point answer above the calibration point',
+      ['[D]ZPOK5000', '[D]0500'],
+      [365, 1000],
+      {},
+      [['MeasureValue', 16]],
+    ],
+    [
+      'a late calibration-point answer',
+      ['[D]CPOK0900', '[D]0500'],
+      [365, 900],
+      { calib_point: '0900' },
+      [['MeasureValue', 19]],
+    ],
+  ])('%s', (_, lines, [zero, calib], stored, calls) => {
+    const listener = new Recorder(false);
+    const prefs = installListener(listener);
+    for (const line of lines) runPacket(line);
+    expect([MyApp.zeroPoint, MyApp.calibPoint]).toEqual([zero, calib]);
+    expect(Object.fromEntries(prefs.values)).toEqual(stored);
+    expect(listener.calls).toEqual(calls);
+    const refused = logLines().filter((line) => line.startsWith('points not put in force : '));
+    expect(refused).toHaveLength(Object.keys(stored).length === 0 ? 1 : 0);
+  });
+});
+
 describe('runPacket without a listener', () => {
   it('ignores the line', () => {
     expect(() => runPacket('[D]ZPOK0400')).not.toThrow();
@@ -247,12 +325,14 @@ describe('runPacket without a listener', () => {
 
 describe('runPacket without a preference store', () => {
   it.each([
-    [true, '[D]ZPOK0400', [['CalibrationState', 1]]],
-    [false, '[C]ZPOK0400', []],
-  ] as const)('isCalibration %s: %s keeps the point in memory', (isCalibration, line, calls) => {
+    [true, ['[D]ZPOK0400'], [['CalibrationState', 1]]],
+    [false, ['[C]ZPOK0400', '[C]CPOK1000'], []],
+  ] as const)('isCalibration %s: %s keeps the point in memory', (isCalibration, lines, calls) => {
     const listener = new Recorder(isCalibration);
     CST.measureResult = listener;
-    expect(() => runPacket(line)).not.toThrow();
+    expect(() => {
+      for (const line of lines) runPacket(line);
+    }).not.toThrow();
     expect(MyApp.zeroPoint).toBe(400);
     expect(listener.calls).toEqual(calls);
   });

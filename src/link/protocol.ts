@@ -8,6 +8,8 @@ import { calibrationStart } from './senders';
 
 const calibrationBanner =
   '========================= measureResult.isCalibration ==============================';
+const pointRefusedPrefix = 'calib_point refused : ';
+const pointsRefusedPrefix = 'points not put in force : ';
 const measuringBanner =
   '========================= measureResult.isCalibration not ==============================';
 
@@ -16,6 +18,24 @@ const maxLevel = 99;
 const calibLevel = 76;
 /** Highest zero or calibration point the device may report during calibration. */
 const maxPoint = 3300;
+/**
+ * How far the calibration point must lie above the zero point for the pair to be put in force.
+ * A level is (raw − zero) · 76 / (calib − zero), cut to whole levels: with the points less than
+ * 76 counts apart, one count of the probe's noise moves a reading by more than a level and the
+ * scale has gaps, and with them equal (both taken on the same tooth) every reading is 0 or 99.
+ * 76 counts is one count per level, 2 % of the device's range of 3300; a probe's points in the
+ * air and on the reference lie some 640 counts apart, so only a pair that cannot be right fails.
+ */
+export const minPointSpan = 76;
+
+/** True when `calib` lies far enough above `zero` for readings to mean something. */
+export function isSoundPair(zero: number, calib: number): boolean {
+  return calib - zero >= minPointSpan;
+}
+
+function pairText(zero: number, calib: number): string {
+  return `zero_point ${zero}, calib_point ${calib}: calib_point must be ${minPointSpan} or more above zero_point`;
+}
 
 // Optional sign, digits, optional decimal point with digits; blanks around the field are allowed.
 const numberField = /^[ \t]*[+-]?[0-9]+(?:\.[0-9]+)?[ \t]*$/;
@@ -66,6 +86,7 @@ function valueLine(line: string, listener: MeasureResult): void {
   log(`value : ${line}`);
   const raw = rawCountOf(line);
   if (raw === undefined) return;
+  settlePoints();
   const level = getLowDataCalLv(raw);
   listener.MeasureValue(level);
   log(`nRt : ${level}`);
@@ -109,7 +130,11 @@ function answerPoint(line: string): { value: number; text: string } | undefined 
   return value === undefined ? undefined : { value, text };
 }
 
-/** A "[D]ZP" or "[D]CP" answer while the calibration screen waits for it. */
+/**
+ * A "[D]ZP" or "[D]CP" answer while the calibration screen waits for it. A calibration point not
+ * far enough above the zero point just taken is refused as the device refuses one: nothing is
+ * kept, and the screen takes the calibration again.
+ */
 function calibrationAnswer(line: string, listener: MeasureResult, kind: PointKind): void {
   const step = kind === 'zero' ? 1 : 2;
   const refused = -step;
@@ -121,6 +146,11 @@ function calibrationAnswer(line: string, listener: MeasureResult, kind: PointKin
   const point = answerPoint(line);
   if (point === undefined) return;
   if (point.value > maxPoint || !(point.value > 0)) {
+    listener.CalibrationState(refused);
+    return;
+  }
+  if (kind === 'calib' && !isSoundPair(MyApp.zeroPoint, point.value)) {
+    log(`${pointRefusedPrefix}${pairText(MyApp.zeroPoint, point.value)}`);
     listener.CalibrationState(refused);
     return;
   }
@@ -169,6 +199,40 @@ function pointKindOf(line: string): PointKind | undefined {
   return undefined;
 }
 
+/**
+ * Points the device reported in measuring mode, not in force yet. The device reports its pair one
+ * line per point; a pair is judged whole, so the first point waits for its partner, or for the
+ * next reading, which must be computed with a sound pair: a point then still alone is judged with
+ * the other point in force. A pair that is not sound is not put in force, and the log says why.
+ */
+const reportedPoints: Partial<Record<PointKind, { value: number; text: string }>> = {};
+
+function reportedPoint(kind: PointKind, point: { value: number; text: string }): void {
+  reportedPoints[kind] = point;
+  if (reportedPoints.zero !== undefined && reportedPoints.calib !== undefined) settlePoints();
+}
+
+/** Judges the reported points with their partners; the sound pair goes in force. */
+function settlePoints(): void {
+  const { zero, calib } = reportedPoints;
+  if (zero === undefined && calib === undefined) return;
+  forgetReportedPoints();
+  const zeroValue = zero?.value ?? MyApp.zeroPoint;
+  const calibValue = calib?.value ?? MyApp.calibPoint;
+  if (!isSoundPair(zeroValue, calibValue)) {
+    log(`${pointsRefusedPrefix}${pairText(zeroValue, calibValue)}`);
+    return;
+  }
+  if (zero !== undefined) setPoint('zero', zero.value, zero.text);
+  if (calib !== undefined) setPoint('calib', calib.value, calib.text);
+}
+
+/** Forgets reported points not in force yet; a new link reports them again. */
+export function forgetReportedPoints(): void {
+  delete reportedPoints.zero;
+  delete reportedPoints.calib;
+}
+
 function measuringMode(line: string, listener: MeasureResult): void {
   if (line.length <= 3) return;
   log(measuringBanner);
@@ -180,12 +244,12 @@ function measuringMode(line: string, listener: MeasureResult): void {
       return;
     }
     const point = answerPoint(line);
-    if (point !== undefined && point.value > 0) setPoint(kind, point.value, point.text);
+    if (point !== undefined && point.value > 0) reportedPoint(kind, point);
   } else if (prefix === '[C]') {
-    // The device's own report of its points is taken as it stands, without a range test.
+    // The device's own report of its points has no range test, only the test of the pair.
     const kind = pointKindOf(line);
     const point = kind === undefined ? undefined : answerPoint(line);
-    if (kind !== undefined && point !== undefined) setPoint(kind, point.value, point.text);
+    if (kind !== undefined && point !== undefined) reportedPoint(kind, point);
   } else {
     sharedLine(line, listener);
   }

@@ -4,6 +4,7 @@ import { CST } from '../const';
 import type { WriteOptions } from '../platform/ble/central';
 import { MyApp } from '../utility/my_app_statics';
 import { RecordingCharacteristic, resetLinkState } from './link.fixture';
+import { bringUpStarted, linkDropped } from './readiness';
 import {
   bleConnected,
   calibrationEnd,
@@ -123,6 +124,22 @@ describe('command senders', () => {
     expect(bound?.writes ?? []).toEqual([]);
     expect(logLines()).toEqual([]);
   });
+
+  it.each(commands)(
+    '$name sends nothing while connected but not ready, and the log says so',
+    async (command) => {
+      // The characteristic of a link that dropped, then a bring-up under way on the new one.
+      linkDropped();
+      MyApp.commandCharacteristic = characteristic;
+      bringUpStarted();
+      command.send();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(characteristic.writes).toEqual([]);
+      expect(logLines()).toEqual([
+        `------------ link not ready, not sent --------------- ${command.text.slice(0, 5)}`,
+      ]);
+    },
+  );
 
   it('sends several pending commands in the order they were asked for', async () => {
     measureStop();

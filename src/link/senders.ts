@@ -4,6 +4,7 @@ import { errorText, log } from '../base/log';
 import { CST } from '../const';
 import { uartWriteUuid } from '../platform/ble/device_profile';
 import { MyApp } from '../utility/my_app_statics';
+import { isLinkReady } from './readiness';
 
 /** Every command goes out this long after it is asked for. */
 const sendDelayMs = 100;
@@ -11,6 +12,7 @@ const sendDelayMs = 100;
 const sendFailedBanner =
   '------------------------------------- connected ---------------------------------------';
 const greetingFailedBanner = '------------ error bleConnected --------------- ';
+const notReadyLine = '------------ link not ready, not sent --------------- ';
 
 function asciiBytes(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -23,8 +25,11 @@ function logSendFailure(error: unknown): void {
 }
 
 /**
- * Writes `line` 100 ms from now if the device is connected then; a command is never queued.
- * The write is not awaited; a failure, at once or later, is logged between the dashed banners.
+ * Writes `line` 100 ms from now if the device is connected and its link ready then; a command is
+ * never queued. A link that is connected but not ready holds no live write characteristic (or
+ * only the dead one of a dropped link) and would lose the answer: the command is skipped, and the
+ * log says so. The write is not awaited; a failure, at once or later, is logged between the
+ * dashed banners.
  */
 function sendCommand(line: string, banner: string | undefined): void {
   setTimeout(() => {
@@ -33,6 +38,10 @@ function sendCommand(line: string, banner: string | undefined): void {
       const bytes = asciiBytes(line);
       const characteristic = MyApp.commandCharacteristic;
       if (characteristic === undefined || !characteristic.properties.write) return;
+      if (!isLinkReady()) {
+        log(`${notReadyLine}${line.slice(0, 5)}`);
+        return;
+      }
       if (banner !== undefined) log(`${banner}${uartWriteUuid}`);
       // Not awaited; a write that fails later is logged like one that fails at once.
       Promise.resolve(

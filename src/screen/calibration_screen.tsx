@@ -5,8 +5,8 @@
 import type { Subscription } from '../base/stream';
 import { CST, color_main_blue_01, color_red_01 } from '../const';
 import { tr } from '../i18n';
-import { isLinkReady, linkReady } from '../link/bring_up';
 import { becomeListener } from '../link/listener';
+import { isLinkReady, linkReady } from '../link/readiness';
 import { calibrationEnd, calibrationStart, measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CST } from '../const';
-import { pass, Recorder } from '../link/link.fixture';
+import { connectPicked, pass, Recorder } from '../link/link.fixture';
+import { isLinkUp } from '../link/readiness';
 import type { AdapterState, PermissionStatuses } from '../platform/ble/central';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
@@ -56,9 +57,12 @@ describe('showConnectDialogDirect', () => {
     expect(MyApp.connectInProgress).toBe(false);
   });
 
-  it('while connected: only "Connected!", no permission request, listener unchanged', async () => {
+  it('while connected and ready: only "Connected!", no permission request, listener unchanged', async () => {
+    connectPicked(world);
+    await pass(3000);
+    expect(isLinkUp()).toBe(true);
+    vi.mocked(showToast).mockClear();
     const before = CST.measureResult;
-    CST.connectionState = 'connected';
     const ask = vi.spyOn(world.central, 'requestPermissions');
     const { route, listener } = caller();
     await showConnectDialogDirect(route, listener);
@@ -67,6 +71,16 @@ describe('showConnectDialogDirect', () => {
     expect(ask).not.toHaveBeenCalled();
     expect(CST.measureResult).toBe(before);
     expect(world.scans).toHaveLength(0);
+  });
+
+  it('connected but no bring-up has made the link ready: not connected, the prompt goes on', async () => {
+    CST.connectionState = 'connected';
+    const { route, listener } = caller();
+    await showConnectDialogDirect(route, listener);
+    await pass(0);
+    expect(toasts()).toEqual([]);
+    expect(CST.measureResult).toBe(listener);
+    expect(world.openScans()).toHaveLength(1);
   });
 
   it.each([

@@ -2,16 +2,16 @@
 // Bluetooth adapter check and the scan dialog over the calling screen.
 import { h } from 'preact';
 import { errorText, log } from '../base/log';
-import { CST } from '../const';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
+import { isLinkUp } from '../link/readiness';
 import { getCentral } from '../platform/ble/backend';
 import type { AdapterState, Subscription } from '../platform/ble/central';
 import { webBluetoothMissing } from '../platform/ble/web_bluetooth';
 import { type BuildContext, showDialog, showToast } from '../ui';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
-import { ScanScreen } from './scan_screen';
+import { _ScanScreenState, ScanScreen } from './scan_screen';
 import { showUnsupportedBrowser } from './unsupported_browser';
 
 /**
@@ -36,8 +36,18 @@ async function askPermission(): Promise<boolean> {
   }
 }
 
-function openScanDialog(context: BuildContext): Promise<unknown> {
-  return showDialog(
+/**
+ * Opens the scan dialog over the screen of `context`. At most one is open at any time: while one
+ * is, a new request renews that one (it is modal, so it is the front already) instead of stacking
+ * another over it.
+ */
+function openScanDialog(context: BuildContext): void {
+  const open = _ScanScreenState.open;
+  if (open?.shown === true && open.context.navigator === context.navigator) {
+    open.renew();
+    return;
+  }
+  void showDialog(
     context,
     () => {
       MyApp.connectInProgress = false;
@@ -48,15 +58,18 @@ function openScanDialog(context: BuildContext): Promise<unknown> {
 }
 
 function onAdapterState(context: BuildContext, state: AdapterState): void {
-  if (state === 'on') void openScanDialog(context);
+  if (state === 'on') openScanDialog(context);
   // Without Web Bluetooth, switching Bluetooth on would not help: say what would.
   else if (webBluetoothMissing()) void showUnsupportedBrowser(context);
   else showToast(tr('msg_ble_connection_check'));
 }
 
-/** Says "Connected!" when the link is up; true then, and nothing more is to be done. */
+/**
+ * Says "Connected!" when the link is up and ready; true then, and nothing more is to be done. A
+ * link still being brought up, or whose bring-up failed, is not connected for the user.
+ */
 function toastIfConnected(): boolean {
-  if (CST.connectionState !== 'connected') return false;
+  if (!isLinkUp()) return false;
   showToast('Connected!');
   return true;
 }

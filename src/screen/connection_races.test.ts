@@ -2,15 +2,21 @@
 // each case ends in what the user sees and what the device received.
 import { type FunctionComponent, h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clearLog, logLines } from '../base/log';
 import { CST } from '../const';
 import { connectPicked, pass } from '../link/link.fixture';
+import { becomeListener } from '../link/listener';
+import { isLinkUp } from '../link/readiness';
+import { noteScanStart } from '../link/scan_budget';
+import type { BleCharacteristic } from '../platform/ble/central';
 import type { Route, ScreenState } from '../ui';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import { type _CalibrationScreenState, CalibrationScreen } from './calibration_screen';
 import { showConnectDialogDirect } from './connect_prompt';
+import { homePictures } from './home_screen';
 import { _MeasurePageState, MeasurePage } from './measure_screen';
-import { endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen.fixture';
+import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen.fixture';
 
 vi.mock('../ui/toast', { spy: true });
 vi.mock('../platform/orientation', { spy: true });
@@ -353,5 +359,248 @@ describe('calibration against a link that is slow to become ready', () => {
     expect(state._isCaliButtonVisible).toBe(true);
     expect(received(zeroPoint)).toHaveLength(1);
     expect(received(caliPoint)).toEqual([]);
+  });
+});
+
+describe('a reconnection whose bring-up fails on both runs', () => {
+  /** Drops the link with service discovery set to fail on both bring-up runs of the reconnection. */
+  async function failingReconnection(): Promise<void> {
+    world.device.failNext('discovery');
+    world.device.failNext('discovery');
+    world.device.dropLink();
+    // Supervision reconnects about 1.1 s after the drop; both discoveries fail 60 ms later.
+    await pass(3000);
+  }
+
+  it('the measure screen keeps its numbers stale, writes nothing, and resumes once a retry is ready', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    const { state } = openScreen<_MeasurePageState>(MeasurePage);
+    await pass(1200);
+    state.MeasureValue(42);
+    const deadWrite = vi.spyOn(MyApp.commandCharacteristic as BleCharacteristic, 'write');
+    await failingReconnection();
+    expect(isLinkUp()).toBe(false);
+    expect(state._isStale).toBe(true);
+    expect(state._strMeasureMode).toBe(en('measure_notconnected'));
+    expect(state._measureValue).toBe('42');
+    // The mode button only offers to connect; nothing goes to the dropped link's characteristic.
+    state.onMeasureModePressed();
+    await pass(500);
+    expect(deadWrite).not.toHaveBeenCalled();
+    expect(received(start)).toHaveLength(1);
+    // Supervision tries again and the new link is ready: measuring resumes.
+    await pass(15_000);
+    expect(isLinkUp()).toBe(true);
+    expect(state._isStale).toBe(false);
+    expect(state._isMeasuring).toBe(true);
+    expect(received(start)).toHaveLength(2);
+    expect(deadWrite).not.toHaveBeenCalled();
+  });
+
+  it('home shows not connected until a retry makes the link ready', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    const home = world.openHome();
+    // Its auto-connect prompt finds the link up: "Connected!".
+    await pass(0);
+    becomeListener(home);
+    home.setBleBattery();
+    expect(home._btn_ble).toBe(homePictures.bleOn);
+    await failingReconnection();
+    expect(home._btn_ble).toBe(homePictures.bleOff);
+    await pass(15_000);
+    expect(home._btn_ble).toBe(homePictures.bleOn);
+  });
+
+  it('calibration opened after it sends its zero point once a retry makes the link ready', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    await failingReconnection();
+    const { state } = openScreen<_CalibrationScreenState>(CalibrationScreen);
+    await pass(20_000);
+    expect(isLinkUp()).toBe(true);
+    expect(received(zeroPoint)).toHaveLength(1);
+    expect(state._isCaliButtonVisible).toBe(true);
+  });
+
+  it('the log tells the story: the failed bring-up, the disconnect, the retry, the ready link', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    openScreen<_MeasurePageState>(MeasurePage);
+    await pass(1200);
+    clearLog();
+    await failingReconnection();
+    await pass(15_000);
+    const story = logLines().filter((line) =>
+      /^=+ (connectionState|onConnectPressed|bring-up|link ready|measureStart)/.test(line),
+    );
+    // Each new set of state subscriptions first reports the state it finds: disconnected.
+    expect(story).toEqual([
+      '============= connectionState : disconnected ====================================',
+      '============= connectionState : disconnected ====================================',
+      '============= connectionState : connected ====================================',
+      '============= onConnectPressed 연결 성공 ====================================',
+      '============= bring-up failed: link not ready ==================================== disconnect',
+      '============= connectionState : disconnected ====================================',
+      '============= connectionState : disconnected ====================================',
+      '============= connectionState : connected ====================================',
+      '============= onConnectPressed 연결 성공 ====================================',
+      '============= link ready ====================================',
+      '============================ measureStart write =================================6e400002-b5a3-f393-e0a9-e50e24dcca9e',
+    ]);
+  });
+});
+
+describe('a reconnection slow to become ready', () => {
+  it('measuring resumes when the link is ready, not 1 s after "connected"; stale until then', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    const { state } = openScreen<_MeasurePageState>(MeasurePage);
+    await pass(1200);
+    state.MeasureValue(42);
+    slowDiscovery(3000);
+    world.device.dropLink();
+    // Connected again about 1.3 s after the drop; ready about 3.1 s later.
+    await pass(3000);
+    expect(CST.connectionState).toBe('connected');
+    expect(isLinkUp()).toBe(false);
+    expect(state._isStale).toBe(true);
+    expect(state._strMeasureMode).toBe(en('measure_notconnected'));
+    expect(received(start)).toHaveLength(1);
+    await pass(2000);
+    expect(isLinkUp()).toBe(true);
+    expect(state._isStale).toBe(false);
+    expect(state._isMeasuring).toBe(true);
+    expect(received(start)).toHaveLength(2);
+    expect(logLines()).toContain('measure resume on link ready -----------------------------');
+  });
+});
+
+describe('a device whose bring-up always fails', () => {
+  it('is tried again and again, with never more than four scan starts in 30 s', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    for (let i = 0; i < 40; i++) world.device.failNext('discovery');
+    const starts: number[] = [];
+    const startScan = world.central.startScan.bind(world.central);
+    world.central.startScan = (options) => {
+      starts.push(Date.now());
+      return startScan(options);
+    };
+    world.device.dropLink();
+    await pass(180_000);
+    expect(starts.length).toBeGreaterThan(5);
+    for (const at of starts) {
+      expect(starts.filter((t) => t >= at && t < at + 30_000).length).toBeLessThanOrEqual(4);
+    }
+    expect(isLinkUp()).toBe(false);
+  });
+
+  it('after four scans of the last 30 s, an automatic attempt waits until the oldest is 30 s old', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    // The user's scan dialogs, say, started four scans just now.
+    for (let i = 0; i < 4; i++) noteScanStart();
+    const startScan = vi.spyOn(world.central, 'startScan');
+    world.device.dropLink();
+    await pass(29_000);
+    expect(startScan).not.toHaveBeenCalled();
+    expect(logLines()).toContain(
+      '================ startScan held back: four scans in 30 s ======================= 29000 ms',
+    );
+    await pass(1500);
+    expect(startScan).toHaveBeenCalled();
+    await pass(2000);
+    expect(isLinkUp()).toBe(true);
+  });
+
+  it('a scan dialog the user opens meanwhile still gets its scan within the budget', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    for (let i = 0; i < 40; i++) world.device.failNext('discovery');
+    world.device.dropLink();
+    await pass(40_000);
+    const startScan = vi.spyOn(world.central, 'startScan');
+    await openPrompt();
+    await pass(600);
+    expect(startScan).toHaveBeenCalledOnce();
+  });
+});
+
+describe('scan dialogs', () => {
+  it('Bluetooth switched off and on while the dialog is open: still one dialog, which scans again', async () => {
+    world = newScreenWorld({ isAutoConnect: 'false' });
+    world.device.setAdvertising(false);
+    await openPrompt();
+    expect(world.openScans()).toHaveLength(1);
+    const [scan] = world.openScans();
+    const startScan = vi.spyOn(world.central, 'startScan');
+    for (let i = 0; i < 3; i++) {
+      world.sim.setAdapterState('off');
+      await pass(100);
+      world.sim.setAdapterState('on');
+      await pass(100);
+      expect(world.openScans()).toEqual([scan]);
+    }
+    await pass(600);
+    expect(startScan).toHaveBeenCalled();
+    world.device.setAdvertising(true);
+    await pass(3000);
+    expect(isLinkUp()).toBe(true);
+    expect(world.openScans()).toEqual([]);
+  });
+
+  it('a second prompt while the dialog is open brings no second dialog', async () => {
+    world = newScreenWorld({ isAutoConnect: 'false' });
+    world.device.setAdvertising(false);
+    const page = world.pushPage();
+    void showConnectDialogDirect(page, new _MeasurePageState());
+    await pass(0);
+    void showConnectDialogDirect(page, new _MeasurePageState());
+    await pass(0);
+    expect(world.openScans()).toHaveLength(1);
+    expect(world.navigator.routes.at(-1)?.state).toBe(world.openScans()[0]);
+  });
+});
+
+describe('calibration points', () => {
+  it('the probe on a tooth for both points: the calibration point is refused as the device refuses one', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    world.device.setSituation('tooth', 500);
+    world.device.setRaw(500);
+    const { state } = openScreen<_CalibrationScreenState>(CalibrationScreen);
+    await pass(2000);
+    expect(state._isCaliButtonVisible).toBe(true);
+    state.onCaliPressed();
+    await pass(500);
+    expect(toasts()).toEqual([en('msg_calibration_002')]);
+    expect(MyApp.calibPoint).toBe(1000);
+    expect(world.prefs.values.has('calib_point')).toBe(false);
+    expect(state._isCalibrationDone).toBe(false);
+    // The calibration starts over from the zero point; with the probe placed right it completes.
+    await pass(1000);
+    expect(received(zeroPoint)).toHaveLength(2);
+    expect(state._isCaliButtonVisible).toBe(true);
+    world.device.setRaw(1012);
+    state.onCaliPressed();
+    await pass(1500);
+    expect(state._isCalibrationDone).toBe(true);
+    expect([MyApp.zeroPoint, MyApp.calibPoint]).toEqual([500, 1012]);
+  });
+
+  it('after a restart of the app, measuring uses the points the device reports, not the built-in ones', async () => {
+    await connectedWorld({ isAutoConnect: 'true' });
+    world.device.setReply('zp', 'OK0300');
+    world.device.setReply('cp', 'OK0915');
+    const calibration = openScreen<_CalibrationScreenState>(CalibrationScreen);
+    await pass(2000);
+    calibration.state.onCaliPressed();
+    await pass(1500);
+    expect(calibration.state._isCalibrationDone).toBe(true);
+    calibration.route.pop('ok');
+    // A new run of the app starts with the built-in points; the device keeps its own.
+    MyApp.zeroPoint = 365;
+    MyApp.calibPoint = 1000;
+    world.device.setRaw(915);
+    const { state } = openScreen<_MeasurePageState>(MeasurePage);
+    await pass(1500);
+    expect([MyApp.zeroPoint, MyApp.calibPoint]).toEqual([300, 915]);
+    state.MeasureValue(0);
+    world.device.setStreamInterval(100);
+    await pass(1000);
+    expect(state._measureValue).toBe('76');
   });
 });

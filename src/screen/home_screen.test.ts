@@ -2,7 +2,9 @@ import { h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../base/log';
 import { CST } from '../const';
-import { pass } from '../link/link.fixture';
+import { connectPicked, pass } from '../link/link.fixture';
+import { becomeListener } from '../link/listener';
+import { isLinkUp } from '../link/readiness';
 import { getVersionName } from '../platform/app_info';
 import { lockPortrait } from '../platform/orientation';
 import { showToast } from '../ui/toast';
@@ -30,6 +32,19 @@ const offPictures = [homePictures.deviceOff, homePictures.bleOff, homePictures.b
 
 afterEach(() => endScreenWorld());
 
+/** Brings the link up through the picked-device sequence, the home screen being the listener. */
+async function linkUp(home: _MyHomePageState): Promise<void> {
+  becomeListener(home);
+  connectPicked(world);
+  await pass(3000);
+  expect(isLinkUp()).toBe(true);
+}
+
+async function linkDown(): Promise<void> {
+  world.device.dropLink();
+  await pass(100);
+}
+
 describe('battery picture', () => {
   it.each([
     [100, 'img_battery_100'],
@@ -42,28 +57,30 @@ describe('battery picture', () => {
     [21, 'img_battery_25'],
     [20, 'img_battery_10'],
     [0, 'img_battery_10'],
-  ])('level %i while connected: %s', (level, name) => {
+  ])('level %i while connected: %s', async (level, name) => {
     const home = openHome({ isAutoConnect: 'false' });
-    CST.connectionState = 'connected';
+    await linkUp(home);
     home.Battery(level);
     expect(MyApp.batteryLevel).toBe(level);
     expect(home._btn_battery).toBe(`assets/img/${name}.png`);
     expect(batteryPicture(level)).toBe(home._btn_battery);
   });
 
-  it('connected at 99, then disconnected, then reconnected: the last level comes back', () => {
+  it('connected at 99, then disconnected, then reconnected: the last level comes back', async () => {
     const home = openHome({ isAutoConnect: 'false' });
-    home.onStateChange('connected');
+    await linkUp(home);
     home.Battery(99);
     expect(pictures(home)).toEqual([
       homePictures.deviceOn,
       homePictures.bleOn,
       'assets/img/img_battery_100.png',
     ]);
-    home.onStateChange('disconnected');
+    await linkDown();
     expect(CST.connectionState).toBe('disconnected');
     expect(pictures(home)).toEqual(offPictures);
-    home.onStateChange('connected');
+    // The device reports its level again after the greeting of the new link.
+    world.device.setBattery(1600);
+    await linkUp(home);
     expect(pictures(home)).toEqual([
       homePictures.deviceOn,
       homePictures.bleOn,
@@ -71,13 +88,33 @@ describe('battery picture', () => {
     ]);
   });
 
-  it('a level that arrives while not connected is kept and shown at the next connection', () => {
+  it('a level that arrives while not connected is kept and shown at the next connection', async () => {
     const home = openHome({ isAutoConnect: 'false' });
     home.Battery(30);
     expect(MyApp.batteryLevel).toBe(30);
     expect(home._btn_battery).toBe(homePictures.batteryNotConnected);
-    home.onStateChange('connected');
-    expect(home._btn_battery).toBe('assets/img/img_battery_25.png');
+    // The device reports its own level after the greeting; it stays silent here.
+    world.device.setBattery(1300);
+    await linkUp(home);
+    expect(home._btn_battery).toBe(batteryPicture(MyApp.batteryLevel));
+  });
+
+  it('connected but the link not ready: the pictures and the panel show not connected until it is', async () => {
+    const home = openHome({ isAutoConnect: 'false' });
+    const discover = world.handle.discoverServices.bind(world.handle);
+    world.handle.discoverServices = async (options) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      return discover(options);
+    };
+    becomeListener(home);
+    connectPicked(world);
+    await pass(1000);
+    expect(CST.connectionState).toBe('connected');
+    expect(pictures(home)).toEqual(offPictures);
+    home.onConnectPanelPressed();
+    expect(toasts()).not.toContain(en('msg_home_002'));
+    await pass(2000);
+    expect(pictures(home).slice(0, 2)).toEqual([homePictures.deviceOn, homePictures.bleOn]);
   });
 });
 

@@ -4,9 +4,11 @@
 import './home_screen.css';
 import type { ComponentChildren, JSX } from 'preact';
 import { errorText, log } from '../base/log';
+import type { Subscription } from '../base/stream';
 import { CST } from '../const';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
+import { isLinkUp, linkReady } from '../link/readiness';
 import { measureStop } from '../link/senders';
 import { getVersionName as installedVersionName } from '../platform/app_info';
 import type { ConnectionState } from '../platform/ble/central';
@@ -81,10 +83,17 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
   _isFirstLoading = true;
 
   readonly isCalibration = false;
+  private readySubscription: Subscription | undefined;
   /** A long press on the version text opens the support log. */
   readonly _versionPress = longPressHandlers(() => void this._openSupportLog());
 
   override initState(): void {
+    // Whoever is the listener, the pictures follow the link's readiness.
+    this.readySubscription = linkReady.listen(() => {
+      if (!this.mounted) return;
+      this.setBleBattery();
+      this.setState();
+    });
     this._isFirstLoading = true;
     MyApp.autoConnectEnabled = false;
     void this.getVersionName();
@@ -157,9 +166,12 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
     this.setState();
   }
 
-  /** The three pictures from the connection state and the battery level; no redraw. */
+  /**
+   * The three pictures from the link and the battery level; no redraw. Connected means a ready
+   * link: one that came up but whose bring-up has not finished, or failed, shows as not connected.
+   */
   setBleBattery(): void {
-    if (CST.connectionState === 'connected') {
+    if (isLinkUp()) {
       this._img_device = homePictures.deviceOn;
       this._btn_ble = homePictures.bleOn;
       this._btn_battery = batteryPicture(MyApp.batteryLevel);
@@ -198,7 +210,7 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
   }
 
   onConnectPanelPressed(): void {
-    if (CST.connectionState === 'connected') showToast(tr('msg_home_002'));
+    if (isLinkUp()) showToast(tr('msg_home_002'));
     else void showConnectDialogDirect(this.context, this);
   }
 
@@ -260,6 +272,7 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
   CalibrationState(_code: number): void {}
 
   override dispose(): void {
+    this.readySubscription?.cancel();
     measureStop();
   }
 }
@@ -338,7 +351,7 @@ function PanelButton({
 }
 
 function ConnectPanel({ state }: { state: _MyHomePageState }) {
-  const connected = CST.connectionState === 'connected';
+  const connected = isLinkUp();
   const first = connected ? tr('home_connect_connected') : tr('home_connect_connected_not');
   const second = tr('home_connect_ing');
   return (

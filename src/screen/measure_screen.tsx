@@ -3,9 +3,11 @@
 // It is the link's listener while shown and can be turned to landscape.
 import './measure_screen.css';
 import { log } from '../base/log';
+import type { Subscription } from '../base/stream';
 import { CST } from '../const';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
+import { isLinkUp, linkReady } from '../link/readiness';
 import { measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
@@ -31,6 +33,9 @@ export const measurePictures = {
 } as const;
 
 export const disposeLine = 'measure screen dispose -----------------------------';
+const resumeWaitsLine =
+  'measure resume waits for the link to be ready -----------------------------';
+const resumeOnReadyLine = 'measure resume on link ready -----------------------------';
 
 /** Measuring starts this long after the screen opens, and again after each reconnection. */
 const startDelayMs = 1000;
@@ -43,8 +48,11 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   _isLandscape = false;
   _screenWidth = 0;
   _screenHeight = 0;
-  /** The numbers are from before a link loss; they stay, shown as stale, until measuring resumes. */
-  _isStale = false;
+  /** The link was lost (or not up) since measuring last started: it has to resume first. */
+  _isResumeDue = false;
+  /** Measuring resumes as soon as the link is ready: connected, it was not ready when due. */
+  _isResumeOnReady = false;
+  private readySubscription: Subscription | undefined;
   /** The screen stays on while this screen is shown. */
   private awake: ScreenAwakeHold | undefined;
 
@@ -55,8 +63,17 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     return this.mounted && this.context.mounted;
   }
 
-  private get connected(): boolean {
-    return CST.connectionState === 'connected';
+  /** Connected and ready; a link still being brought up, or whose bring-up failed, is not. */
+  private get linkUp(): boolean {
+    return isLinkUp();
+  }
+
+  /**
+   * The numbers shown are not live: the link is down, or up but not ready, or measuring has not
+   * resumed since it was lost. They stay, dimmed, until it has.
+   */
+  get _isStale(): boolean {
+    return !this.linkUp || this._isResumeDue;
   }
 
   override initState(): void {
@@ -64,6 +81,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     this._measureMaxValue = '0';
     this._isMeasuring = false;
     becomeListener(this);
+    this.readySubscription = linkReady.listen(() => this.onLinkReady());
     measureRecording.begin();
     void allowAll();
     this.awake = keepScreenAwake();
@@ -73,17 +91,26 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   _startUp(): void {
     if (!this.shown) return;
     this.setState(() => {
-      if (this.connected) {
+      if (this.linkUp) {
         this._startMeasuring();
-      } else {
-        this._strMeasureMode = tr('measure_notconnected');
-        void showConnectDialogDirect(this.context, this);
+        return;
       }
+      this._strMeasureMode = tr('measure_notconnected');
+      this._isResumeDue = true;
+      // A link being brought up comes by itself; otherwise the user is asked to connect.
+      if (CST.connectionState === 'connected') this.waitForReady();
+      else void showConnectDialogDirect(this.context, this);
     });
   }
 
+  private waitForReady(): void {
+    log(resumeWaitsLine);
+    this._isResumeOnReady = true;
+  }
+
   private _startMeasuring(): void {
-    this._isStale = false;
+    this._isResumeDue = false;
+    this._isResumeOnReady = false;
     this._isMeasuring = true;
     this._strMeasureMode = tr('measure_measuremode');
     measureStart();
@@ -132,9 +159,10 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     return this._isLandscape;
   }
 
+  /** Not on a ready link the button only offers to connect: no command goes to a dead link. */
   onMeasureModePressed(): void {
     this.setState(() => {
-      if (!this.connected) {
+      if (!this.linkUp) {
         void showConnectDialogDirect(this.context, this);
       } else if (this._isMeasuring) {
         measureStop();
@@ -186,18 +214,31 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
         setTimeout(() => this._resume(), startDelayMs);
       } else {
         this._strMeasureMode = tr('measure_notconnected');
-        this._isStale = true;
+        this._isResumeDue = true;
+        this._isResumeOnReady = false;
       }
     });
   }
 
   /**
-   * Measuring again after a reconnection, whatever it was before the drop. A link that dropped
-   * again within the second keeps the not-connected label; its own reconnection comes back here.
+   * Measuring again 1 s after a reconnection, whatever it was before the drop, once the link is
+   * ready: a link not yet ready then resumes when it is. A link that dropped again within the
+   * second keeps the not-connected label; its own reconnection comes back here.
    */
   _resume(): void {
-    if (!this.shown || !this.connected) return;
-    this.setState(() => this._startMeasuring());
+    if (!this.shown) return;
+    if (this.linkUp) this.setState(() => this._startMeasuring());
+    else if (CST.connectionState === 'connected') this.waitForReady();
+  }
+
+  /** The link became ready: a resume that waited for it happens now; the stale mark follows. */
+  private onLinkReady(): void {
+    if (!this.shown) return;
+    this.setState(() => {
+      if (!this._isResumeOnReady || !this.linkUp) return;
+      log(resumeOnReadyLine);
+      this._startMeasuring();
+    });
   }
 
   CalibrationState(_code: number): void {}
@@ -205,6 +246,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   override dispose(): void {
     log(disposeLine);
     log(disposeLine);
+    this.readySubscription?.cancel();
     measureStop();
     this._isMeasuring = false;
     this.awake?.release();
@@ -462,7 +504,11 @@ export function MeasurePage() {
   const state = useScreenState<_MeasurePageState>();
   return (
     <>
-      <div data-testid="measure" class="qv-measure">
+      <div
+        data-testid="measure"
+        class="qv-measure"
+        data-stale={state._isStale ? 'true' : undefined}
+      >
         <main class="qv-measure-scroll">
           {state._isLandscape ? _getLandscapeContainer(state) : getPortraitContainer(state)}
         </main>

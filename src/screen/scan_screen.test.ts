@@ -2,7 +2,7 @@ import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../base/log';
 import { CST } from '../const';
-import { pass } from '../link/link.fixture';
+import { pass, RecordingCharacteristic } from '../link/link.fixture';
 import { MyApp } from '../utility/my_app_statics';
 import { ScanScreen } from './scan_screen';
 import { endScreenWorld, newScreenWorld, type ScreenWorld } from './screen.fixture';
@@ -165,11 +165,16 @@ describe('ScanScreen', () => {
     async (_, fadeAt) => {
       world.device.setAdvertising(false);
       const connect = vi.spyOn(world.handle, 'connect');
-      if (fadeAt === 0) CST.connectionState = 'connected';
+      // Up and ready, as a link found so without the dialog hearing of it.
+      const linkUp = () => {
+        CST.connectionState = 'connected';
+        MyApp.commandCharacteristic = new RecordingCharacteristic();
+      };
+      if (fadeAt === 0) linkUp();
       const scan = openScan();
       if (fadeAt > 0) {
         await pass(5000);
-        CST.connectionState = 'connected';
+        linkUp();
         await pass(fadeAt - 5001);
         expect(scan.opacity).toBe(1);
         await pass(1);

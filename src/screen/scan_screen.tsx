@@ -3,10 +3,11 @@
 
 import './scan_screen.css';
 import { errorText, log } from '../base/log';
-import { CST } from '../const';
 import { tr } from '../i18n';
-import { connectFoundDevice, linkConnected } from '../link/connection';
+import { connectFoundDevice } from '../link/connection';
 import { foundDevice, scanOptions } from '../link/found_device';
+import { isLinkUp, linkReady } from '../link/readiness';
+import { noteScanStart } from '../link/scan_budget';
 import { getCentral } from '../platform/ble/backend';
 import type { ScanResult, Subscription } from '../platform/ble/central';
 import { deviceChooserFilter, deviceName } from '../platform/ble/device_profile';
@@ -24,23 +25,28 @@ const giveUpMs = 10_000;
 /** The picture fades for this long before the dialog closes. */
 const closeDelayMs = 1200;
 
+const renewLine = '============== scan dialog asked for again: scanning again ===================';
+
 export class _ScanScreenState extends ScreenState {
+  /** The scan dialog in the stack now; there is never more than one. */
+  static open: _ScanScreenState | undefined;
   _scanResultsSubscription: Subscription | undefined;
   _isScanningSubscription: Subscription | undefined;
   /** Of the device picture; 0 once the dialog is about to close. */
   opacity = 1;
-  /** Tells the dialog when the device becomes connected, by its own connect or another. */
-  private connectedSubscription: Subscription | undefined;
+  /** Tells the dialog when the link becomes ready, after its own connect or another. */
+  private readySubscription: Subscription | undefined;
   /** Browser chooser requests not yet answered; the give-up waits for them. */
   private pendingChoices = 0;
   private giveUpDue = false;
+  private giveUpTimer: ReturnType<typeof setTimeout> | undefined;
   /** The close under way after the fade; `gaveUp` while no connect is the reason for it. */
   private closing: { timer: ReturnType<typeof setTimeout>; gaveUp: boolean } | undefined;
   /** The found-device handler's run for the latest list. */
   private handling: Promise<void> = Promise.resolve();
 
   /** The dialog is still in the stack. */
-  private get shown(): boolean {
+  get shown(): boolean {
     return this.mounted && this.context.mounted;
   }
 
@@ -53,18 +59,45 @@ export class _ScanScreenState extends ScreenState {
       { onError: (error) => log(errorText(error)) },
     );
     this._isScanningSubscription = central.isScanning.listen(() => this.setState());
-    this.connectedSubscription = linkConnected.listen(() => {
+    _ScanScreenState.open = this;
+    this.readySubscription = linkReady.listen(() => {
       if (this.shown) this.fadeAndClose(false);
     });
-    setTimeout(() => void this.onScanPressed(), scanDelayMs);
-    setTimeout(() => this.giveUp(), giveUpMs);
+    this.scanSoon();
     // The link came up before the dialog could hear of it (while the prompt waited, say).
-    if (CST.connectionState === 'connected') this.fadeAndClose(false);
+    if (isLinkUp()) this.fadeAndClose(false);
+  }
+
+  /** The scan half a second from now and the give-up 10 s from now. */
+  private scanSoon(): void {
+    setTimeout(() => void this.onScanPressed(), scanDelayMs);
+    clearTimeout(this.giveUpTimer);
+    this.giveUpTimer = setTimeout(() => this.giveUp(), giveUpMs);
+  }
+
+  /**
+   * The dialog is asked for again while it is open (Bluetooth switched off and on, or a second
+   * prompt): no second dialog opens. This one scans again, since a scan of before may have ended
+   * with the adapter, and gives up 10 s from now; a close after a connect keeps its course.
+   */
+  renew(): void {
+    if (!this.shown || (this.closing !== undefined && !this.closing.gaveUp)) return;
+    log(renewLine);
+    if (this.closing !== undefined) {
+      clearTimeout(this.closing.timer);
+      this.closing = undefined;
+      this.setState(() => {
+        this.opacity = 1;
+      });
+    }
+    this.giveUpDue = false;
+    this.scanSoon();
   }
 
   /** Starts a scan; started by the dialog's own timer. */
   async onScanPressed(): Promise<void> {
     try {
+      noteScanStart();
       await getCentral().startScan(scanOptions);
     } catch (error) {
       log(errorText(error));
@@ -128,7 +161,7 @@ export class _ScanScreenState extends ScreenState {
     try {
       if (!this.shown) return;
       // Connected by any path: the dialog closes as after its own connect.
-      if (CST.connectionState === 'connected') {
+      if (isLinkUp()) {
         this.fadeAndClose(false);
         return;
       }
@@ -145,10 +178,11 @@ export class _ScanScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    if (_ScanScreenState.open === this) _ScanScreenState.open = undefined;
     MyApp.connectInProgress = false;
     this._scanResultsSubscription?.cancel();
     this._isScanningSubscription?.cancel();
-    this.connectedSubscription?.cancel();
+    this.readySubscription?.cancel();
   }
 }
 

@@ -38,7 +38,10 @@ export function simulatedStandsIn(
 
 async function simulatedCentral(): Promise<BleCentral> {
   const { createSimulatedWorld } = await import('./simulated/world');
-  const world = createSimulatedWorld();
+  // The device keeps its calibration in the page's storage, as a real one keeps it in its own.
+  const world = createSimulatedWorld(
+    typeof window === 'undefined' ? undefined : window.localStorage,
+  );
   if (typeof window !== 'undefined') window.quelvarinSim = world.control;
   return world.central;
 }

@@ -1,6 +1,15 @@
 // A simulated peripheral: its radio (advertising, connectable, the link) and its firmware, with
 // the control operations the demo and the tests drive it by (window.quelvarinSim.device).
-import { Firmware, type PointKind, type Situation, seededRandom, situations } from './firmware';
+import {
+  Firmware,
+  type KeptPoints,
+  memoryPoints,
+  type PointKind,
+  type PointMemory,
+  type Situation,
+  seededRandom,
+  situations,
+} from './firmware';
 
 /** A step of the link the phone's stack can fail, once each time it is asked to. */
 export type RadioFault = 'connect' | 'discovery' | 'descriptor-write';
@@ -69,16 +78,22 @@ export class SimDevice {
   private readonly rssiBase: number;
   private readonly random: () => number;
 
+  /** `points` is where the device keeps the points it answered; for the run only by default. */
   constructor(
     readonly id: string,
     readonly name: string,
     private readonly radio: Radio,
+    points: PointMemory = memoryPoints(),
   ) {
     this.random = seededRandom(hashOf(id));
     this.rssiBase = -52 - Math.round(this.random() * 12);
-    this.firmware = new Firmware((line) => {
-      this.notify(asciiBytes(`${line}\r`));
-    }, this.random);
+    this.firmware = new Firmware(
+      (line) => {
+        this.notify(asciiBytes(`${line}\r`));
+      },
+      this.random,
+      points,
+    );
   }
 
   // ------------------------------------------------------------------ control operations
@@ -127,6 +142,14 @@ export class SimDevice {
   /** The reply set by `setReply`, undefined while the default answers. */
   replyOf(kind: PointKind): string | undefined {
     return this.firmware.replyOf(kind);
+  }
+
+  /**
+   * The zero and calibration points it answered last with "OK", as it sent them; it reports them
+   * as "[C]ZPOK…" and "[C]CPOK…" when measuring starts.
+   */
+  get keptPoints(): KeptPoints {
+    return this.firmware.keptPoints;
   }
 
   /** Sends "[V]" + version and "[B]" + battery now, as after the greeting. */

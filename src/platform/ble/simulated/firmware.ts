@@ -10,6 +10,26 @@ const greetingAnswerDelayMs = 30;
 
 export type PointKind = 'zp' | 'cp';
 
+/** The points the device answered last with "OK", as the four characters it sent. */
+export type KeptPoints = Partial<Record<PointKind, string>>;
+
+/** Where a device keeps its points, so that they outlive a restart of the demo. */
+export interface PointMemory {
+  load(): KeptPoints;
+  save(points: KeptPoints): void;
+}
+
+/** Keeps the points for the run only. */
+export function memoryPoints(): PointMemory {
+  let kept: KeptPoints = {};
+  return {
+    load: () => ({ ...kept }),
+    save: (points) => {
+      kept = { ...points };
+    },
+  };
+}
+
 /** A small deterministic generator (mulberry32), so a run of the demo can be repeated. */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
@@ -108,8 +128,14 @@ export class Firmware {
   constructor(
     private readonly sendLine: (line: string) => void,
     random: () => number,
+    private readonly memory: PointMemory = memoryPoints(),
   ) {
     this.probe = new Probe(random);
+  }
+
+  /** The points the device answered last with "OK"; it reports them when measuring starts. */
+  get keptPoints(): KeptPoints {
+    return this.memory.load();
   }
 
   get measuring(): boolean {
@@ -168,7 +194,10 @@ export class Firmware {
     if (text.includes('+CONNECTED')) {
       this.later(greetingAnswerDelayMs, () => this.reportStatus());
     }
-    if (text.includes('[C]ST')) this.startStream();
+    if (text.includes('[C]ST')) {
+      this.reportPoints();
+      this.startStream();
+    }
     if (text.includes('[C]SE')) this.stopStream();
     if (text.includes('[C]ZP')) this.later(pointAnswerDelayMs, () => this.answerPoint('zp'));
     if (text.includes('[C]CP')) this.later(pointAnswerDelayMs, () => this.answerPoint('cp'));
@@ -196,11 +225,23 @@ export class Firmware {
     if (newZeroPoint && this.placedByDemo) this.probe.place('air');
     const rest = reply ?? `OK${fourDigits(this.probe.current())}`;
     this.sendLine(`[D]${kind.toUpperCase()}${rest}`);
+    if (rest.startsWith('OK') && rest.length >= 6) {
+      this.memory.save({ ...this.memory.load(), [kind]: rest.slice(2, 6) });
+    }
     // With the zero point taken in the air, the probe goes onto the reference for the
     // calibration point.
     if (newZeroPoint && this.probe.situation === 'air' && !this.probe.isPinned) {
       this.probe.place('reference');
       this.placedByDemo = true;
+    }
+  }
+
+  /** Tells the app the points it measures with, the way the protocol lets a device: "[C]ZPOK…". */
+  private reportPoints(): void {
+    const kept = this.memory.load();
+    for (const kind of ['zp', 'cp'] as const) {
+      const point = kept[kind];
+      if (point !== undefined) this.sendLine(`[C]${kind.toUpperCase()}OK${point}`);
     }
   }
 

@@ -328,6 +328,50 @@ describe('firmware', () => {
     expect(lines).toEqual(['[D]CPOK0700\r']);
   });
 
+  it('keeps the points it answered with OK and reports them as [C] lines when measuring starts', async () => {
+    const { rx, lines } = await talking();
+    device.setRaw(300);
+    await write(rx, '[C]ST[C]ST[C]ST\r');
+    expect(lines.filter((l) => l.startsWith('[C]'))).toEqual([]);
+    await write(rx, '[C]ZP\r[C]ZP\n[C]ZP\n');
+    await pass(350);
+    device.setReply('cp', 'NG0900');
+    await write(rx, '[C]CP\r[C]CP\n[C]CP\n');
+    await pass(350);
+    expect(device.keptPoints).toEqual({ zp: '0300' });
+    device.setReply('cp', 'OK0915');
+    await write(rx, '[C]CP\r[C]CP\n[C]CP\n');
+    await pass(350);
+    expect(device.keptPoints).toEqual({ zp: '0300', cp: '0915' });
+    lines.length = 0;
+    await write(rx, '[C]ST[C]ST[C]ST\r');
+    await pass(150);
+    expect(lines.slice(0, 3)).toEqual(['[C]ZPOK0300\r', '[C]CPOK0915\r', '[D]0300\r']);
+  });
+
+  it("keeps its points in the world's store, under its own key, across a new world", async () => {
+    const values = new Map<string, string>();
+    const store = {
+      getItem: (key: string) => values.get(key) ?? null,
+      setItem: (key: string, value: string) => void values.set(key, value),
+    };
+    const first = createSimulatedWorld(store);
+    first.control.device.setReply('zp', 'OK0372');
+    first.control.device.setReply('cp', 'OK1012');
+    const firstHandle = first.central.handleOf(first.control.device);
+    const connecting = firstHandle.connect();
+    await pass(500);
+    await connecting;
+    first.control.device.receive(ascii('[C]ZP\r[C]ZP\n[C]ZP\n'));
+    first.control.device.receive(ascii('[C]CP\r[C]CP\n[C]CP\n'));
+    await pass(350);
+    expect([...values.keys()]).toEqual(['quelvarinSim.points.C0:FF:EE:00:00:01']);
+    const again = createSimulatedWorld(store);
+    expect(again.control.device.keptPoints).toEqual({ zp: '0372', cp: '1012' });
+    values.set('quelvarinSim.points.C0:FF:EE:00:00:01', '{"zp":"not a point","cp":');
+    expect(createSimulatedWorld(store).control.device.keptPoints).toEqual({});
+  });
+
   /** One calibration as the app runs it: the zero point, then the calibration point. */
   async function calibrate(rx: BleCharacteristic, lines: string[]): Promise<[string, number][]> {
     lines.length = 0;

@@ -4,6 +4,7 @@ import type { AdapterState } from '../central';
 import { deviceName } from '../device_profile';
 import { SimulatedCentral } from './central';
 import { SimDevice } from './device';
+import { type KeptPoints, memoryPoints, type PointMemory } from './firmware';
 
 export const defaultDeviceId = 'C0:FF:EE:00:00:01';
 export const defaultDeviceName = deviceName;
@@ -32,15 +33,64 @@ export interface QuelvarinSim {
   readonly permissions: { readonly bluetooth: boolean; readonly location: boolean };
 }
 
+/** A key-value store that outlives the page, such as localStorage. */
+export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+/** The simulated world's own key for a device's points, apart from the app's preferences. */
+export function pointsKey(deviceId: string): string {
+  return `quelvarinSim.points.${deviceId}`;
+}
+
+const pointText = /^.{4}$/;
+
+/**
+ * A device's points kept in `store`, so that the demo, reloaded, measures with what it was
+ * calibrated with. What cannot be read back counts as none; a write that fails keeps the points
+ * for the run only.
+ */
+export function storedPoints(store: KeyValueStore, deviceId: string): PointMemory {
+  const key = pointsKey(deviceId);
+  const run = memoryPoints();
+  return {
+    load() {
+      try {
+        const parsed: unknown = JSON.parse(store.getItem(key) ?? '{}');
+        const kept: KeptPoints = {};
+        if (typeof parsed === 'object' && parsed !== null) {
+          for (const kind of ['zp', 'cp'] as const) {
+            const value = (parsed as Record<string, unknown>)[kind];
+            if (typeof value === 'string' && pointText.test(value)) kept[kind] = value;
+          }
+        }
+        // What this run saved wins over a store that refused to take it.
+        return { ...kept, ...run.load() };
+      } catch {
+        return run.load();
+      }
+    },
+    save(points) {
+      run.save(points);
+      try {
+        store.setItem(key, JSON.stringify(points));
+      } catch {
+        // Full or refused: the points live for this run.
+      }
+    },
+  };
+}
+
 export interface SimulatedWorld {
   readonly central: SimulatedCentral;
   readonly control: QuelvarinSim;
 }
 
-export function createSimulatedWorld(): SimulatedWorld {
+/** `store`, when given, keeps each device's points across restarts of the demo. */
+export function createSimulatedWorld(store?: KeyValueStore): SimulatedWorld {
   const central = new SimulatedCentral();
   const addDevice = (spec: { id: string; name: string }): SimDevice => {
-    const device = new SimDevice(String(spec.id), String(spec.name), central);
+    const id = String(spec.id);
+    const points = store === undefined ? memoryPoints() : storedPoints(store, id);
+    const device = new SimDevice(id, String(spec.name), central, points);
     central.addPeripheral(device);
     return device;
   };
