@@ -18,7 +18,7 @@ import {
   setRange,
   stored,
 } from './demo_panel_helpers';
-import { expect, openApp, test } from './harness';
+import { expect, openApp, reloadApp, test } from './harness';
 import { picture } from './home_helpers';
 
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
@@ -430,12 +430,12 @@ test.describe('on the development server, with its port and the one after it tak
     await openPanel(page);
     await expect(page.getByTestId('sim-update')).toHaveValue('none');
     await page.getByTestId('sim-update').selectOption('forced');
-    await page.reload();
+    await reloadApp(page);
     await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('update-leave')).toBeVisible();
 
     // Normal again, and at once: not after the splash's 15 s fallback.
-    await page.reload();
+    await reloadApp(page);
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
     await openPanel(page);
@@ -450,7 +450,7 @@ test.describe('on the development server, with its port and the one after it tak
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
     await openPanel(page);
     await page.getByTestId('sim-update').selectOption('optional');
-    await page.reload();
+    await reloadApp(page);
     await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 15_000 });
     await page.getByTestId('update-leave').click();
     await expect(page.getByTestId('home')).toBeVisible();

@@ -234,6 +234,8 @@ const ringStates: RingState[] = [
     name: 'calibration success',
     open: async (page) => {
       await calibrationStepsDone(page);
+      // The calibration point is taken on the reference, well above the zero point.
+      await setRaw(page, 1012);
       await page.getByTestId('cali-button').click();
       await expect(page.getByTestId('cali-success')).toBeVisible();
     },

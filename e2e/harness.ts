@@ -33,6 +33,26 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   await expect(page.locator('#app > *').first()).toBeVisible();
 }
 
+/**
+ * Reloads the page once the browser-back guard matches the screen stack. Closing the last screen
+ * over home takes the guard's history entry back with `history.back()`, which the browser runs
+ * later; a reload started before it has run is aborted by it ("net::ERR_ABORTED").
+ */
+export async function reloadApp(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document.querySelectorAll('.qv-stack > *').length > 1 ===
+            (history.state === 'quelvarin-back-guard'),
+        ),
+      { message: 'the back guard matches the screens shown' },
+    )
+    .toBe(true);
+  await page.reload();
+}
+
 export function debugLog(page: Page): Promise<string[]> {
   return page.evaluate(() => window.quelvarinLog());
 }

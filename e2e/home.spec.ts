@@ -1,7 +1,7 @@
 // The home screen on the simulated device, through the UI.
 import { readFileSync } from 'node:fs';
 import type { Locator } from '@playwright/test';
-import { debugLog, expect, test } from './harness';
+import { debugLog, expect, reloadApp, test } from './harness';
 import { expectPictures, offPictures, onPictures, openHome, picture } from './home_helpers';
 
 const appVersion = (
@@ -124,7 +124,7 @@ test('the device-address switch stores the address; another device with the same
   // Auto-connect off, so the next run waits for the connect panel.
   await page.getByTestId('auto-connect-switch').click();
 
-  await page.reload();
+  await reloadApp(page);
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(addressSwitch).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('device-address-label')).toHaveText(

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { openPanel, setRange } from './demo_panel_helpers';
-import { expect, test } from './harness';
+import { expect, reloadApp, test } from './harness';
 import { expectPictures, onPictures, openHome } from './home_helpers';
 
 const red = 'rgb(255, 91, 91)';
@@ -165,7 +165,7 @@ async function twoRecordsAfterAReload(
   page: Page,
   ids: (string | undefined)[],
 ): Promise<string[][]> {
-  await page.reload();
+  await reloadApp(page);
   await expect(page.getByTestId('home')).toBeVisible();
   await openRecords(page);
   await expectTwoRecords(page);
@@ -225,7 +225,7 @@ test('a record deleted comes back with undo; delete all asks first', async ({ pa
   await page.getByTestId('records-clear').click();
   await page.getByTestId('records-clear-yes').click();
   await expect(rows(page)).toHaveCount(0);
-  await page.reload();
+  await reloadApp(page);
   await openRecords(page);
   await expect(rows(page)).toHaveCount(0);
   await expect(page.getByTestId('records-chart').locator('rect[data-level]')).toHaveCount(0);
@@ -288,7 +288,7 @@ test('a measurement under way is written when the app leaves the front, once', a
       ),
     )
     .toBe(40);
-  await page.reload();
+  await reloadApp(page);
   await openRecords(page);
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first().locator('.qv-records-level-number')).toHaveText('40');
@@ -372,7 +372,7 @@ test('a delete, an undo or a delete-all the store refuses says so and keeps the 
   await expect(page.getByTestId('measure-max')).toHaveText('40');
   await page.getByTestId('back-button').click();
   await expect(page.getByTestId('home')).toBeVisible();
-  await page.reload();
+  await reloadApp(page);
   await openRecords(page);
   await expect(rows(page)).toHaveCount(3);
   expect(
@@ -419,7 +419,7 @@ test.describe('in a time zone other than the one a record was taken in', () => {
         }),
       startedAt,
     );
-    await page.reload();
+    await reloadApp(page);
     await openRecords(page);
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).locator('.qv-records-time')).toHaveText('2026.12.21 05:30');

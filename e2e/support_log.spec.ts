@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { demoHome, openPanel } from './demo_panel_helpers';
-import { debugLog, expect, test } from './harness';
+import { debugLog, expect, reloadApp, test } from './harness';
 
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 
@@ -179,7 +179,7 @@ test('the connection history outlasts 10 minutes of measuring and survives a rel
     true,
   );
 
-  await page.reload();
+  await reloadApp(page);
   await expect(page.getByTestId('home')).toBeVisible();
   await page.clock.runFor(3000);
   await pressVersion(page, 0, () => page.clock.runFor(700));

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { commandCount, openCalibration, setRaw, stored } from './calibration_helpers';
 import { closePanel, openPanel } from './demo_panel_helpers';
-import { debugLog, expect, test } from './harness';
+import { debugLog, expect, reloadApp, test } from './harness';
 import { expectPictures, offPictures, onPictures, openHome, picture } from './home_helpers';
 
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
@@ -141,7 +141,7 @@ test('after a reload the demo measures with the points it was calibrated with', 
   });
   const calibPoint = 915;
 
-  await page.reload();
+  await reloadApp(page);
   await expect(page.getByTestId('home')).toBeVisible();
   await expectPictures(page, onPictures, 10_000);
   await expect(page.getByTestId('scan-dialog')).toHaveCount(0, { timeout: 5000 });

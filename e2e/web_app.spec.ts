@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { connectedHome, openCalibration } from './calibration_helpers';
-import { debugLog, expect, openApp, test } from './harness';
+import { debugLog, expect, openApp, reloadApp, test } from './harness';
 import { openHome } from './home_helpers';
 
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
@@ -111,7 +111,7 @@ test.describe('installable', () => {
     expect(cached).not.toContain('assets/icon-foreground.png');
 
     await context.setOffline(true);
-    await page.reload();
+    await reloadApp(page);
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page.getByTestId('home')).toBeVisible();
     await page.getByTestId('connect-panel').click();
