@@ -86,6 +86,9 @@ describe('reading path with records', () => {
 function record(i: number): MeasurementRecord {
   const maxLevel = (i * 7) % 99;
   return {
+    recordId: crypto.randomUUID(),
+    subject: '',
+    tooth: '',
     startedAt: Date.UTC(2026, 0, 1) + i * 600_000,
     endedAt: Date.UTC(2026, 0, 1) + i * 600_000 + 30_000,
     utcOffsetMinutes: 60,

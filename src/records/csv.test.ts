@@ -8,6 +8,9 @@ const options = { stageName: (stage: 1 | 2 | 3) => names[stage] };
 function record(patch: Partial<MeasurementRecord> = {}): MeasurementRecord {
   return {
     id: 7,
+    recordId: '2f1c6a3e-8b0d-4c55-9a6e-3d2b1f0e9c47',
+    subject: 'P-0042',
+    tooth: '36',
     startedAt: Date.UTC(2026, 11, 20, 8, 30, 5),
     endedAt: Date.UTC(2026, 11, 20, 8, 30, 17, 500),
     utcOffsetMinutes: 60,

@@ -1,7 +1,13 @@
 // Gathers one measurement's readings in memory. Every reading costs a few comparisons and no
 // I/O; the record is made once, when the measurement ends.
 
-import { type MeasurementRecord, maxPoints, stageNumberOf, utcOffsetAt } from './record';
+import {
+  type MeasurementRecord,
+  maxPoints,
+  newRecordId,
+  stageNumberOf,
+  utcOffsetAt,
+} from './record';
 import { PeakReducer } from './reduce';
 
 /** What the link has in use when a new highest level arrives. */
@@ -11,6 +17,14 @@ export interface RecordingContext {
   zeroPoint(): number;
   calibPoint(): number;
 }
+
+/** Whose mouth and which tooth a measurement was taken on; "" for none. */
+export interface RecordLabels {
+  readonly subject: string;
+  readonly tooth: string;
+}
+
+export const noLabels: RecordLabels = { subject: '', tooth: '' };
 
 export interface RecordingClock {
   /** Wall-clock time, milliseconds since the epoch; the user may set it back or forth. */
@@ -25,6 +39,7 @@ export const systemClock: RecordingClock = {
 };
 
 interface Running {
+  recordId: string;
   startedAt: number;
   startedMonotonic: number;
   maxLevel: number;
@@ -47,6 +62,7 @@ export class MeasurementRecorder {
   /** A new measurement starts; one still running is dropped (end it first to keep it). */
   begin(): void {
     this.running = {
+      recordId: newRecordId(),
       startedAt: this.clock.wallNow(),
       startedMonotonic: this.clock.monotonicNow(),
       maxLevel: 0,
@@ -74,21 +90,28 @@ export class MeasurementRecorder {
   }
 
   /**
-   * Ends the measurement; returns its record when its highest level is above 0. The end is the
-   * start plus the time that really passed, so a clock set back meanwhile cannot put it first.
+   * Ends the measurement, taken with `labels` in force; returns its record when its highest level
+   * is above 0, or when it was taken on a tooth and read at least once (a healthy tooth reads 0).
+   * The end is the start plus the time that really passed, so a clock set back meanwhile cannot
+   * put it first.
    */
-  end(): MeasurementRecord | undefined {
-    const record = this.snapshot();
+  end(labels: RecordLabels = noLabels): MeasurementRecord | undefined {
+    const record = this.snapshot(labels);
     this.running = undefined;
     return record;
   }
 
-  /** The record of the measurement so far, which goes on; undefined while its highest is 0. */
-  snapshot(): MeasurementRecord | undefined {
+  /** The record of the measurement so far, which goes on; undefined while it would not be kept. */
+  snapshot(labels: RecordLabels = noLabels): MeasurementRecord | undefined {
     const run = this.running;
-    if (!run || run.maxLevel <= 0) return undefined;
+    if (!run) return undefined;
+    const kept = run.maxLevel > 0 || (labels.tooth !== '' && run.readingCount > 0);
+    if (!kept) return undefined;
     const elapsed = Math.max(0, this.clock.monotonicNow() - run.startedMonotonic);
     return {
+      recordId: run.recordId,
+      subject: labels.subject,
+      tooth: labels.tooth,
       startedAt: run.startedAt,
       endedAt: run.startedAt + Math.round(elapsed),
       utcOffsetMinutes: utcOffsetAt(run.startedAt),
