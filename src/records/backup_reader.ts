@@ -75,6 +75,8 @@ class Scanner {
   /** The text of the key, value or record being read. */
   private text = '';
   private tooLong = false;
+  /** The value being read is the first of the records array, which may be empty. */
+  private emptyArray = false;
   private depth = 0;
   private inString = false;
   private escaped = false;
@@ -204,8 +206,6 @@ class Scanner {
     if (this.text.length > maxValueChars) this.fail('wrong-format');
   }
 
-  private emptyArray = false;
-
   private beginValue(step: 'value' | 'record', arrayStart = false): void {
     this.step = step;
     this.text = '';
@@ -244,7 +244,9 @@ class Scanner {
 
   private append(chunk: string, from: number, to: number): void {
     if (this.tooLong) return;
-    this.text += chunk.slice(from, to);
+    const piece = chunk.slice(from, to);
+    // White space before a value is not part of it, however much of it there is.
+    this.text += this.text === '' ? piece.trimStart() : piece;
     if (this.text.length > maxValueChars) {
       this.tooLong = true;
       this.text = '';
@@ -257,7 +259,7 @@ class Scanner {
       this.fail('not-json');
       return;
     }
-    if (isRecord && this.emptyArray && delimiter === ']' && this.text.trim() === '') {
+    if (isRecord && this.emptyArray && delimiter === ']' && !this.tooLong && this.text === '') {
       this.envelope.records = true;
       this.step = 'after-records';
       return;
@@ -310,7 +312,11 @@ class Scanner {
       return;
     }
     if (this.recordFault) return;
-    const id = (value as { record_id?: unknown } | null)?.record_id;
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      wrong('bad-record');
+      return;
+    }
+    const id = (value as { record_id?: unknown }).record_id;
     if (id === undefined || id === null || id === '') {
       wrong('missing-id');
       return;
