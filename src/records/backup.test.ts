@@ -6,7 +6,8 @@ import { createNativeFake, type NativeFake } from '../platform/native_fake.fixtu
 import { setNativePlugins } from '../platform/native_plugins';
 import { backupFileName, backupParts, exportBackup, restoreBackup } from './backup';
 import { readBackup } from './backup_reader';
-import { type MeasurementRecord, newRecordId } from './record';
+import type { MeasurementRecord } from './record';
+import { newRecordId } from './record_fields';
 import { recordToJson } from './record_json';
 import { RecordStore } from './store';
 import { failingWrites } from './store.fixture';

@@ -1,7 +1,8 @@
 // Reads a backup file piece by piece: the top-level object's values are parsed as they end, and
 // each record of its "records" array on its own, so that a file of 100 000 records never becomes
 // one string. A file that is not exactly a backup of this app is refused with a reason.
-import { isRecordId, type MeasurementRecord } from './record';
+import type { MeasurementRecord } from './record';
+import { isRecordId } from './record_fields';
 import { recordFromJson } from './record_json';
 
 export const backupFormat = 'quelvarin-records';

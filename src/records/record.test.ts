@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanSubject, isRecordId, maxSubjectLength, newRecordId } from './record';
+import { cleanSubject, isRecordId, maxSubjectLength, newRecordId } from './record_fields';
 
 describe('cleanSubject', () => {
   it.each([

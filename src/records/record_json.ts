@@ -2,14 +2,8 @@
 // it: every field, the readings included, so that reading it back gives the same record. Times
 // are milliseconds since the epoch; a time or point a damaged row lacked is null.
 
-import {
-  cleanSubject,
-  isRecordId,
-  type MeasurementRecord,
-  maxPoints,
-  stageKeys,
-  stageNumberOf,
-} from './record';
+import { type MeasurementRecord, maxPoints, stageKeys, stageNumberOf } from './record';
+import { cleanSubject, isRecordId } from './record_fields';
 import { isToothCode } from './teeth';
 
 export interface RecordJson {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { isRecordId } from './record';
 import { MeasurementRecorder, type RecordingClock, type RecordingContext } from './recorder';
 
 function setUp() {
@@ -59,20 +58,6 @@ describe('MeasurementRecorder', () => {
     const record = recorder.end({ subject: 'P-1', tooth });
     expect(record !== undefined).toBe(made);
     if (record) expect([record.maxLevel, record.tooth, record.subject]).toEqual([0, '36', 'P-1']);
-  });
-
-  it('names each measurement by its own record id, the same in its snapshots and at its end', () => {
-    const { recorder } = setUp();
-    recorder.begin();
-    recorder.reading(5);
-    const first = recorder.snapshot()?.recordId;
-    expect(recorder.end()?.recordId).toBe(first);
-    recorder.begin();
-    recorder.reading(5);
-    const second = recorder.end()?.recordId;
-    expect(isRecordId(first)).toBe(true);
-    expect(isRecordId(second)).toBe(true);
-    expect(second).not.toBe(first);
   });
 
   it('ignores readings outside a measurement and ends only once', () => {

@@ -1,13 +1,7 @@
 // Gathers one measurement's readings in memory. Every reading costs a few comparisons and no
 // I/O; the record is made once, when the measurement ends.
 
-import {
-  type MeasurementRecord,
-  maxPoints,
-  newRecordId,
-  stageNumberOf,
-  utcOffsetAt,
-} from './record';
+import { type MeasurementRecord, maxPoints, stageNumberOf, utcOffsetAt } from './record';
 import { PeakReducer } from './reduce';
 
 /** What the link has in use when a new highest level arrives. */
@@ -39,7 +33,6 @@ export const systemClock: RecordingClock = {
 };
 
 interface Running {
-  recordId: string;
   startedAt: number;
   startedMonotonic: number;
   maxLevel: number;
@@ -59,12 +52,14 @@ export class MeasurementRecorder {
     private readonly clock: RecordingClock = systemClock,
   ) {}
 
-  /** A new measurement starts; one still running is dropped (end it first to keep it). */
-  begin(): void {
+  /**
+   * A new measurement starts, now or at `at` (the two clocks' readings when it started); one still
+   * running is dropped (end it first to keep it).
+   */
+  begin(at?: { wall: number; monotonic: number }): void {
     this.running = {
-      recordId: newRecordId(),
-      startedAt: this.clock.wallNow(),
-      startedMonotonic: this.clock.monotonicNow(),
+      startedAt: at?.wall ?? this.clock.wallNow(),
+      startedMonotonic: at?.monotonic ?? this.clock.monotonicNow(),
       maxLevel: 0,
       readingCount: 0,
       reducer: new PeakReducer(maxPoints),
@@ -109,7 +104,8 @@ export class MeasurementRecorder {
     if (!kept) return undefined;
     const elapsed = Math.max(0, this.clock.monotonicNow() - run.startedMonotonic);
     return {
-      recordId: run.recordId,
+      // Named by whoever writes it, once for the measurement's snapshots and its end.
+      recordId: '',
       subject: labels.subject,
       tooth: labels.tooth,
       startedAt: run.startedAt,

@@ -2,7 +2,8 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { PendingRecords } from './pending';
-import { isRecordId, type MeasurementRecord } from './record';
+import type { MeasurementRecord } from './record';
+import { isRecordId } from './record_fields';
 import { recordToJson as toJson } from './record_json';
 import {
   openTimeoutMs,

@@ -7,14 +7,8 @@ import type { Dexie, Table } from 'dexie';
 import { simulatedStandsIn } from '../platform/ble/backend';
 import { capacitorPreferences } from '../platform/preferences';
 import { PendingRecords } from './pending';
-import {
-  cleanSubject,
-  isRecordId,
-  type MeasurementRecord,
-  maxPoints,
-  newRecordId,
-  stageNumberOf,
-} from './record';
+import { type MeasurementRecord, maxPoints, stageNumberOf } from './record';
+import { cleanSubject, isRecordId, newRecordId } from './record_fields';
 import { isToothCode } from './teeth';
 
 export const recordsDatabaseName = 'quelvarin-records';
@@ -119,7 +113,12 @@ export class RecordStore {
    * before the write ends still has it at the next start.
    */
   save(record: MeasurementRecord): Promise<Saved> {
-    const kept: MeasurementRecord = { ...record, id: record.id ?? this.nextPendingId-- };
+    const kept: MeasurementRecord = {
+      ...record,
+      id: record.id ?? this.nextPendingId--,
+      // Every stored record has one; a record handed over without is named here.
+      recordId: record.recordId === '' ? newRecordId() : record.recordId,
+    };
     const waitingBefore = this.options.pending?.has(kept.recordId) ?? false;
     const putAside = this.options.pending?.put(kept) ?? Promise.resolve(false);
     return this.serial(async () => {
@@ -167,7 +166,7 @@ export class RecordStore {
       const fresh = added.filter((r) => !stored.has(r.recordId));
       for (const r of added) if (stored.has(r.recordId)) keys.set(r, stored.get(r.recordId) ?? 0);
       const newKeys = await table.bulkAdd(fresh.map(withoutId), { allKeys: true });
-      fresh.forEach((r, i) => keys.set(r, newKeys[i]));
+      for (const [i, r] of fresh.entries()) keys.set(r, newKeys[i]);
       await table.bulkPut(replaced as StoredRow[]);
       for (const r of replaced) keys.set(r, r.id ?? 0);
       return keys;

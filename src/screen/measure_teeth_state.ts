@@ -4,8 +4,8 @@
 // while it was taken.
 import { errorText, log } from '../base/log';
 import { capacitorPreferences, type PreferencesStore } from '../platform/preferences';
+import { cleanSubject } from '../records/record_fields';
 import type { RecordLabels } from '../records/recorder';
-import { cleanSubject } from '../records/record';
 import { isToothCode, nextTooth, permanentPath, universalName } from '../records/teeth';
 
 /** Preference keys: the subject code in force, and the chooser's numbering ("fdi", "universal"). */
