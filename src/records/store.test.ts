@@ -367,6 +367,42 @@ describe('records put aside across a restart', () => {
     ]);
   });
 
+  it('writes what waits with the first operation of the next run, whatever it is', async () => {
+    const { prefs, failing, run } = setUp();
+    const first = run();
+    expect(await first.add(record(25))).toBe('kept');
+    first.close();
+    failing.on = false;
+    // The records screen opened first after the restart.
+    expect(levels(await run().list())).toEqual([25]);
+    expect(waitingIn(prefs)).toEqual([]);
+  });
+
+  it('puts aside a record whose undo failed, and forgets everything put aside on delete all', async () => {
+    const { prefs, failing, run } = setUp();
+    failing.on = false;
+    const first = run();
+    await first.add(record(30));
+    const [stored] = await first.list();
+    const removed = await first.remove(stored.id ?? 0);
+    failing.on = true;
+    if (removed) await expect(first.restore(removed)).rejects.toThrow('quota exceeded');
+    expect(waitingIn(prefs).map((r) => r.max_level)).toEqual([30]);
+    first.close();
+    failing.on = false;
+    const second = run();
+    expect(await second.writeWaiting()).toBe(0);
+    expect((await second.list()).map((r) => r.recordId)).toEqual([stored.recordId]);
+
+    failing.on = true;
+    await second.add(record(40));
+    failing.on = false;
+    await second.clear();
+    expect(waitingIn(prefs)).toEqual([]);
+    second.close();
+    expect(await run().list()).toEqual([]);
+  });
+
   it('does not write a record twice when the last run wrote it but could not say so', async () => {
     const { prefs, failing, run } = setUp();
     failing.on = false;
@@ -428,13 +464,7 @@ describe('a database another connection holds open', () => {
     vi.useRealTimers();
   });
 
-  /** Lets the open run (the database's own callbacks are not faked) up to its time limit. */
-  async function untilTheLimit(): Promise<void> {
-    while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(openTimeoutMs);
-  }
-
-  it('ends each open in the unavailable state, and opens once it is let go', async () => {
+  it('ends an open it blocks in the unavailable state, later ones at once, and opens once let go', async () => {
     const idb = new IDBFactory();
     await writeVersion1Database(idb, IDBKeyRange, recordsDatabaseName, [version1Row(5, 0)]);
     // An old connection that does not close when a newer version asks it to.
@@ -445,18 +475,21 @@ describe('a database another connection holds open', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const store = storeOn(idb);
     const state = store.state();
-    await untilTheLimit();
-    expect(await state).toEqual({
-      ok: false,
-      reason: 'failed',
-      detail: 'blocked by another connection',
-    });
-    // The next operation tries again, and waits no longer.
-    const added = store.add(record(12));
-    await untilTheLimit();
-    expect(await added).toBe('unstored');
+    // The database's own callbacks are not faked; the limit starts once the open is blocked.
+    while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(openTimeoutMs);
+    const blocked = { ok: false, reason: 'failed', detail: 'blocked by another connection' };
+    expect(await state).toEqual(blocked);
+    // The next operation would wait behind the blocked open: it ends at once.
+    expect(await store.add(record(12))).toBe('unstored');
+    vi.useRealTimers();
     holder.close();
-    expect(await store.state()).toEqual({ ok: true });
+    let again = await store.state();
+    for (let i = 0; i < 1000 && !again.ok; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      again = await store.state();
+    }
+    expect(again).toEqual({ ok: true });
     expect(levels(await store.list())).toEqual([12, 5]);
   });
 });

@@ -19,7 +19,7 @@ export const demoRecordsDatabaseName = 'quelvarin-records-demo';
  * 1: the records. 2: each record has a record id (a UUID, indexed), a subject and a tooth.
  */
 export const schemaVersion = 2;
-/** How long an open may wait, for another connection (another tab) to let go of the database. */
+/** How long an open may be blocked by another connection (another tab) holding the database. */
 export const openTimeoutMs = 4000;
 
 export type StoreState =
@@ -79,6 +79,12 @@ export class RecordStore {
   private pending: MeasurementRecord[] = [];
   private nextPendingId = -1;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Whether the records an earlier run put aside have joined those held in memory. */
+  private adopted = false;
+  /** The record ids this run put aside itself: they are not an earlier run's. */
+  private readonly handedOver = new Set<string>();
+  /** An open that was blocked and has not gone through yet. */
+  private blockedOpen: Promise<void> | undefined;
 
   constructor(private readonly options: RecordStoreOptions = {}) {
     // Read ahead, so that a record handed over later is put aside at once.
@@ -120,11 +126,12 @@ export class RecordStore {
       recordId: record.recordId === '' ? newRecordId() : record.recordId,
     };
     const waitingBefore = this.options.pending?.has(kept.recordId) ?? false;
+    this.handedOver.add(kept.recordId);
     const putAside = this.options.pending?.put(kept) ?? Promise.resolve(false);
     return this.serial(async () => {
+      const table = await this.table();
       this.pending = [...this.pending.filter((r) => r.id !== kept.id), kept];
       const id = kept.id ?? 0;
-      const table = await this.table();
       if (!table || !this.db) {
         // Nothing will write it while this build cannot use the store: it lasts for this run.
         if (!waitingBefore) this.options.pending?.drop([kept]);
@@ -146,7 +153,8 @@ export class RecordStore {
   /**
    * Adds the new records of `batch` and puts the others in place, in one transaction. A new record
    * whose record id is stored already (written by an earlier run that ended before it could say
-   * so) is not added twice. Resolves with the keys the records have now.
+   * so, or while the store opened) takes that row's place instead of being added twice. Resolves
+   * with the keys the records have now.
    */
   private async writeBatch(
     table: Table<StoredRow, number>,
@@ -155,7 +163,6 @@ export class RecordStore {
     const db = this.db;
     if (!db) throw new StoreUnavailableError(this.lastState);
     const added = batch.filter((r) => (r.id ?? 0) < 0);
-    const replaced = batch.filter((r) => (r.id ?? 0) > 0);
     return db.transaction('rw', table, async () => {
       const keys = new Map<MeasurementRecord, number>();
       const found = await table
@@ -164,41 +171,56 @@ export class RecordStore {
         .toArray();
       const stored = new Map(found.map((row) => [row.recordId, row.id ?? 0]));
       const fresh = added.filter((r) => !stored.has(r.recordId));
-      for (const r of added) if (stored.has(r.recordId)) keys.set(r, stored.get(r.recordId) ?? 0);
+      const replaced = batch
+        .filter((r) => !fresh.includes(r))
+        .map((r) => ({ record: r, id: stored.get(r.recordId) ?? r.id ?? 0 }));
       const newKeys = await table.bulkAdd(fresh.map(withoutId), { allKeys: true });
       for (const [i, r] of fresh.entries()) keys.set(r, newKeys[i]);
-      await table.bulkPut(replaced as StoredRow[]);
-      for (const r of replaced) keys.set(r, r.id ?? 0);
+      await table.bulkPut(replaced.map(({ record, id }) => ({ ...record, id }) as StoredRow));
+      for (const { record, id } of replaced) keys.set(record, id);
       return keys;
     });
   }
 
   /**
-   * Writes what an earlier run put aside and could not write. Resolves with how many still wait:
-   * those stay in the preference store, are listed, and are written with the next record.
+   * Writes what an earlier run put aside and could not write (the first operation of a run does
+   * that anyway). Resolves with how many of those still wait: they stay in the preference store,
+   * are listed, and are written with the next record.
    */
   writeWaiting(): Promise<number> {
-    const pending = this.options.pending;
-    if (!pending) return Promise.resolve(0);
     return this.serial(async () => {
-      await pending.load();
-      const held = new Set(this.pending.map((r) => r.recordId));
-      const waiting = pending.records().filter((r) => !held.has(r.recordId));
-      if (waiting.length === 0) return 0;
-      const kept = waiting.map((r) => ({ ...r, id: this.nextPendingId-- }));
-      this.pending = [...kept, ...this.pending];
-      const table = await this.table();
-      if (!table) return kept.length;
-      const batch = [...this.pending];
-      try {
-        await this.writeBatch(table, batch);
-      } catch {
-        return this.pending.length;
-      }
-      this.pending = this.pending.filter((r) => !batch.includes(r));
-      pending.drop(batch);
-      return 0;
+      await this.ensureOpen();
+      const pending = this.options.pending;
+      return pending ? this.pending.filter((r) => pending.has(r.recordId)).length : 0;
     });
+  }
+
+  /** Records an earlier run put aside join those held in memory, once, before anything else. */
+  private async adoptWaiting(): Promise<void> {
+    const pending = this.options.pending;
+    if (this.adopted || !pending) return;
+    this.adopted = true;
+    await pending.load();
+    const held = new Set(this.pending.map((r) => r.recordId));
+    const waiting = pending
+      .records()
+      .filter((r) => !held.has(r.recordId) && !this.handedOver.has(r.recordId))
+      .map((r) => ({ ...r, id: this.nextPendingId-- }));
+    this.pending = [...waiting, ...this.pending];
+  }
+
+  /** Writes the records held in memory, right after the store opened; a failure keeps them. */
+  private async writeHeld(): Promise<void> {
+    const db = this.db;
+    if (!db || this.pending.length === 0) return;
+    const batch = [...this.pending];
+    try {
+      await this.writeBatch(db.table('records'), batch);
+    } catch {
+      return;
+    }
+    this.pending = this.pending.filter((r) => !batch.includes(r));
+    this.options.pending?.drop(batch);
   }
 
   /**
@@ -251,24 +273,28 @@ export class RecordStore {
       const table = id < 0 ? undefined : await this.table();
       if (!table) {
         drop();
+        if (inMemory) this.options.pending?.drop([inMemory]);
         return inMemory;
       }
       const row = inMemory ?? normalizeRecord(await table.get(id));
       await table.delete(id);
       drop();
+      if (row) this.options.pending?.drop([row]);
       return row;
     });
   }
 
   /**
    * Puts a removed record back under its old key. When the store cannot take it, it is held in
-   * memory, listed and written with the next record, and the failure is thrown.
+   * memory and put aside, listed and written with the next record, and the failure is thrown.
    */
   restore(record: MeasurementRecord): Promise<void> {
     return this.serial(async () => {
       const hold = () => {
         this.pending.push(record);
         this.pending.sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
+        this.handedOver.add(record.recordId);
+        void this.options.pending?.put(record);
       };
       if (record.id === undefined || record.id < 0) {
         hold();
@@ -290,6 +316,7 @@ export class RecordStore {
     return this.serial(async () => {
       const table = await this.table();
       await table?.clear();
+      this.options.pending?.drop(this.pending);
       this.pending = [];
     });
   }
@@ -314,32 +341,23 @@ export class RecordStore {
   private async ensureOpen(): Promise<StoreState> {
     // Dexie closes the database when another tab upgrades it; it is opened again then.
     if (this.db?.isOpen() && this.lastState?.ok) return this.lastState;
+    await this.adoptWaiting();
     this.db?.close();
     this.db = undefined;
     this.lastState = await this.open();
+    if (this.lastState.ok) await this.writeHeld();
     return this.lastState;
   }
 
   /**
-   * Opens the database, within a time limit: another connection that holds an older version open
-   * and does not let go makes the upgrade wait for it, and every later open (ours too) wait behind
-   * that one, for ever. The next operation tries again.
+   * Opens the database. An open that another connection blocks (it holds an older version open
+   * and does not let go, so the upgrade waits for it) ends after `openTimeoutMs` in the unavailable
+   * state; until that open has gone through or failed, every later open (which would wait behind
+   * it, for ever) ends at once the same way. A slow open that is not blocked (an upgrade of many
+   * records) is waited for.
    */
-  private open(): Promise<StoreState> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let late = false;
-    const limit = new Promise<StoreState>((resolve) => {
-      timer = setTimeout(() => {
-        late = true;
-        resolve({ ok: false, reason: 'failed', detail: 'blocked by another connection' });
-      }, this.options.openTimeoutMs ?? openTimeoutMs);
-    });
-    const opening = this.openNow(() => late);
-    return Promise.race([opening, limit]).finally(() => clearTimeout(timer));
-  }
-
-  /** Opens the database; one that opens after `late()` turned true is closed again. */
-  private async openNow(late: () => boolean): Promise<StoreState> {
+  private async open(): Promise<StoreState> {
+    if (this.blockedOpen) return blockedState;
     let db: Dexie | undefined;
     try {
       const indexedDB = this.options.indexedDB ?? globalThis.indexedDB;
@@ -350,24 +368,35 @@ export class RecordStore {
       if (installed > schemaVersion * 10) {
         return { ok: false, reason: 'newer-schema', detail: `version ${installed}` };
       }
-      if (late()) return { ok: false, reason: 'failed', detail: 'too late' };
       const { Dexie } = await import('dexie');
-      db = new Dexie(name, {
+      const opened = new Dexie(name, {
         indexedDB,
         IDBKeyRange: this.options.IDBKeyRange ?? globalThis.IDBKeyRange,
       });
-      db.version(1).stores({ records: '++id' });
-      db.version(2)
+      db = opened;
+      opened.version(1).stores({ records: '++id' });
+      opened
+        .version(2)
         .stores({ records: '++id, recordId' })
         .upgrade((tx) => labelRows(tx.table('records')));
-      this.options.configure?.(db);
-      await db.open();
-      await giveRecordIds(db);
-      if (late()) {
-        db.close();
-        return { ok: false, reason: 'failed', detail: 'too late' };
+      this.options.configure?.(opened);
+      const opening = opened.open();
+      if (
+        (await unlessBlocked(opened, opening, this.options.openTimeoutMs ?? openTimeoutMs)) ===
+        'blocked'
+      ) {
+        // It goes on in the background; once it is through, the next operation opens again.
+        this.blockedOpen = opening.then(
+          () => opened.close(),
+          () => undefined,
+        );
+        void this.blockedOpen.then(() => {
+          this.blockedOpen = undefined;
+        });
+        return blockedState;
       }
-      this.db = db;
+      await giveRecordIds(opened);
+      this.db = opened;
       // Asks the browser not to clear the records when space runs low; a refusal changes nothing.
       void globalThis.navigator?.storage?.persist?.().catch(() => false);
       return { ok: true };
@@ -376,6 +405,32 @@ export class RecordStore {
       return { ok: false, reason: 'failed', detail: errorDetail(error) };
     }
   }
+}
+
+const blockedState: StoreState = {
+  ok: false,
+  reason: 'failed',
+  detail: 'blocked by another connection',
+};
+
+/**
+ * Resolves 'open' when `opening` (the open of `db`) succeeds, and 'blocked' when it has been
+ * blocked by another connection for `timeoutMs`; rejects when it fails.
+ */
+function unlessBlocked(
+  db: Dexie,
+  opening: Promise<unknown>,
+  timeoutMs: number,
+): Promise<'open' | 'blocked'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const blocked = new Promise<'blocked'>((resolve) => {
+    db.on('blocked', () => {
+      timer ??= setTimeout(() => resolve('blocked'), timeoutMs);
+    });
+  });
+  return Promise.race([opening.then(() => 'open' as const), blocked]).finally(() =>
+    clearTimeout(timer),
+  );
 }
 
 /**

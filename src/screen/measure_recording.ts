@@ -8,14 +8,16 @@ import { errorText, log } from '../base/log';
 type Keeper = typeof import('./measure_keeper');
 
 let keeper: Keeper | undefined;
-let loading: Promise<void> | undefined;
+let requested = false;
 let broken = false;
 let queued: ((keeper: Keeper) => void)[] = [];
 
 const failed = (error: unknown) => log(`records: ${errorText(error)}`);
 
 function load(): void {
-  loading ??= import('./measure_keeper').then(
+  if (requested) return;
+  requested = true;
+  void import('./measure_keeper').then(
     (loaded) => {
       keeper = loaded;
       for (const use of queued.splice(0)) use(loaded);
