@@ -367,6 +367,13 @@ describe('records put aside across a restart', () => {
     ]);
   });
 
+  it('opens no database at a start when nothing waits', async () => {
+    const idb = new IDBFactory();
+    const store = storeOn(idb, { pending: new PendingRecords(new MemoryPreferences(), 'k') });
+    expect(await store.writeWaiting()).toBe(0);
+    expect(await idb.databases()).toEqual([]);
+  });
+
   it('writes what waits with the first operation of the next run, whatever it is', async () => {
     const { prefs, failing, run } = setUp();
     const first = run();

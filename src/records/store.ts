@@ -183,15 +183,19 @@ export class RecordStore {
   }
 
   /**
-   * Writes what an earlier run put aside and could not write (the first operation of a run does
-   * that anyway). Resolves with how many of those still wait: they stay in the preference store,
+   * Writes what an earlier run put aside and could not write (the first operation of a run that
+   * opens the store does that anyway). Resolves with how many of those still wait: they stay in the preference store,
    * are listed, and are written with the next record.
    */
   writeWaiting(): Promise<number> {
+    const pending = this.options.pending;
+    if (!pending) return Promise.resolve(0);
     return this.serial(async () => {
+      await pending.load();
+      // Nothing waits (the usual start): the database is not opened for it.
+      if (pending.records().length === 0) return 0;
       await this.ensureOpen();
-      const pending = this.options.pending;
-      return pending ? this.pending.filter((r) => pending.has(r.recordId)).length : 0;
+      return this.pending.filter((r) => pending.has(r.recordId)).length;
     });
   }
 
