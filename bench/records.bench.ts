@@ -38,6 +38,9 @@ function pushed(): ScreenNavigator {
 const measure = new _MeasurePageState();
 measure.mount(pushed().routes[1]);
 measure.bindRedraw(() => {});
+// The recorder loads with the screen's opening; the figures are of the screen once it has.
+await import('../src/screen/measure_keeper');
+await new Promise((resolve) => setTimeout(resolve, 0));
 
 const recording = { ...measureRecording };
 const withoutRecords = {
