@@ -38,6 +38,9 @@ function pushed(): ScreenNavigator {
 const measure = new _MeasurePageState();
 measure.mount(pushed().routes[1]);
 measure.bindRedraw(() => {});
+// The recorder loads with the screen's opening; the figures are of the screen once it has.
+await import('../src/screen/measure_keeper');
+await new Promise((resolve) => setTimeout(resolve, 0));
 
 const recording = { ...measureRecording };
 const withoutRecords = {
@@ -86,6 +89,9 @@ describe('reading path with records', () => {
 function record(i: number): MeasurementRecord {
   const maxLevel = (i * 7) % 99;
   return {
+    recordId: crypto.randomUUID(),
+    subject: '',
+    tooth: '',
     startedAt: Date.UTC(2026, 0, 1) + i * 600_000,
     endedAt: Date.UTC(2026, 0, 1) + i * 600_000 + 30_000,
     utcOffsetMinutes: 60,

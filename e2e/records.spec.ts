@@ -128,7 +128,11 @@ const csvHeader = [
   'zero_point',
   'calib_point',
   'points',
+  'subject',
+  'tooth',
 ];
+
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Presses export and reads the downloaded CSV's fields. */
 async function exportCsv(page: Page): Promise<string[][]> {
@@ -136,7 +140,10 @@ async function exportCsv(page: Page): Promise<string[][]> {
   await page.getByTestId('records-export').click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^quelvarin-records-\d{4}-\d{2}-\d{2}\.csv$/);
-  return parseCsv(await readFile(await file.path(), 'utf8'));
+  const bytes = await readFile(await file.path());
+  // A UTF-8 byte order mark first, so that a spreadsheet opened by double-click reads UTF-8.
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  return parseCsv(bytes.subarray(3).toString('utf8'));
 }
 
 /** "2026-12-21T05:30:00+09:00" as the records screen writes it: "2026.12.21 05:30". */
@@ -146,7 +153,6 @@ const shownTime = (iso: string) => `${iso.slice(0, 10).replaceAll('-', '.')} ${i
 async function expectCsvOfTheRows(page: Page): Promise<string[][]> {
   const shown = await rows(page).evaluateAll((all) =>
     all.map((row) => ({
-      id: row.dataset.recordId ?? '',
       time: row.querySelector('.qv-records-time')?.textContent ?? '',
       level: row.querySelector('.qv-records-level-number')?.textContent ?? '',
       stage: row.querySelector('.qv-records-level-stage')?.textContent ?? '',
@@ -154,9 +160,12 @@ async function expectCsvOfTheRows(page: Page): Promise<string[][]> {
   );
   const csv = await exportCsv(page);
   expect(csv[0]).toEqual(csvHeader);
-  expect(
-    csv.slice(1).map((r) => ({ id: r[0], time: shownTime(r[1]), level: r[4], stage: r[6] })),
-  ).toEqual(shown);
+  expect(csv.slice(1).map((r) => ({ time: shownTime(r[1]), level: r[4], stage: r[6] }))).toEqual(
+    shown,
+  );
+  // Each record named by its own UUID.
+  expect(csv.slice(1).every((r) => uuid.test(r[0]))).toBe(true);
+  expect(new Set(csv.slice(1).map((r) => r[0])).size).toBe(csv.length - 1);
   return csv;
 }
 
@@ -194,9 +203,9 @@ test('two teeth become two records that stay after a reload and export as CSV', 
   await expect(rows(page)).toHaveCount(2);
 
   const csv = await twoRecordsAfterAReload(page, ids);
-  expect(csv.slice(1).map((r) => [r[0], r[4], r[5], r[6], r[8], r[10], r[11]])).toEqual([
-    [ids[0], '12', 'caution', 'Caution', 'C0:FF:EE:00:00:01', '365', '1000'],
-    [ids[1], '30', 'risk', 'Risk', 'C0:FF:EE:00:00:01', '365', '1000'],
+  expect(csv.slice(1).map((r) => [r[4], r[5], r[6], r[8], r[10], r[11], r[13], r[14]])).toEqual([
+    ['12', 'caution', 'Caution', 'C0:FF:EE:00:00:01', '365', '1000', '', ''],
+    ['30', 'risk', 'Risk', 'C0:FF:EE:00:00:01', '365', '1000', '', ''],
   ]);
   for (const row of csv.slice(1)) {
     expect(row[1]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
@@ -305,9 +314,9 @@ test("two teeth measured through the demo panel's controls become two records", 
   const ids = await rows(page).evaluateAll((all) => all.map((r) => r.dataset.recordId));
 
   const csv = await twoRecordsAfterAReload(page, ids);
-  expect(csv.slice(1).map((r) => [r[0], r[4], r[5], r[6]])).toEqual([
-    [ids[0], '12', 'caution', 'Caution'],
-    [ids[1], '30', 'risk', 'Risk'],
+  expect(csv.slice(1).map((r) => [r[4], r[5], r[6]])).toEqual([
+    ['12', 'caution', 'Caution'],
+    ['30', 'risk', 'Risk'],
   ]);
 });
 

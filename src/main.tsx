@@ -63,6 +63,8 @@ async function main(): Promise<void> {
   retireStaticSplash(host.querySelector<HTMLImageElement>('[data-testid="splash"] img'));
   attachFontSheetAfterPaint(currentLanguage());
   void registerServiceWorker();
+  // Records an earlier run could not write are written now, after the first screen.
+  void import('./screen/measure_keeper').then((keeper) => keeper.writeWaitingRecords());
   // The demo's controls load only with the simulated device, and never ahead of the app.
   if (chosenBackend() === 'simulated') {
     void import('./screen/demo_panel').then((panel) =>

@@ -153,6 +153,32 @@ const adapterStateKeys = [
   'demo_adapter_unknown',
 ];
 
+// The measure screen's subject and tooth controls, and records waiting to be written.
+const teethKeys = [
+  'measure_subject',
+  'measure_tooth',
+  'measure_next_tooth',
+  'measure_points_builtin',
+  'measure_points_device',
+  'subject_title',
+  'subject_help',
+  'subject_cut',
+  'subject_ok',
+  'subject_cancel',
+  'tooth_chooser_title',
+  'tooth_upper',
+  'tooth_lower',
+  'tooth_right',
+  'tooth_left',
+  'a11y_tooth',
+  'tooth_numbering',
+  'tooth_numbering_fdi',
+  'tooth_numbering_universal',
+  'tooth_none',
+  'tooth_close',
+  'records_waiting_kept',
+];
+
 // Every key the app looks up; a table must hold exactly these.
 const keys = [
   ...screenKeys,
@@ -160,6 +186,7 @@ const keys = [
   ...accessibilityKeys,
   ...supportKeys,
   ...adapterStateKeys,
+  ...teethKeys,
 ];
 
 // Keys filled with positional arguments, and how many each takes.
@@ -171,6 +198,10 @@ const placeholders: Record<string, number> = {
   a11y_battery_level: 2,
   a11y_measure_levels: 4,
   a11y_stage: 1,
+  measure_points_builtin: 2,
+  measure_points_device: 2,
+  a11y_tooth: 1,
+  records_waiting_kept: 1,
 };
 
 function loadTable(lang: string): unknown {

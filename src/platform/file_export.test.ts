@@ -31,6 +31,24 @@ describe('file export on Android', () => {
     ]);
   });
 
+  it('writes a file given in pieces piece by piece, then shares it once', async () => {
+    const fake = createNativeFake('android');
+    setNativePlugins(fake.plugins);
+    await exportFile({
+      fileName: 'b.json',
+      mimeType: 'application/json',
+      text: ['{"a":', '[1,', '2]}'],
+    });
+    expect(
+      fake.calls.map(([method, argument]) => [method, (argument as { data?: string }).data]),
+    ).toEqual([
+      ['Filesystem.writeFile', '{"a":'],
+      ['Filesystem.appendFile', '[1,'],
+      ['Filesystem.appendFile', '2]}'],
+      ['Share.share', undefined],
+    ]);
+  });
+
   it.each([
     ['a share sheet closed without a choice ends quietly', 'Share canceled', undefined],
     ['a share the phone refused is reported', 'No Activity found', 'No Activity found'],

@@ -6,7 +6,8 @@ export interface ExportedFile {
   readonly fileName: string;
   /** For example "text/plain" or "text/csv". */
   readonly mimeType: string;
-  readonly text: string;
+  /** The file's text, whole or in pieces (a large file need not become one string). */
+  readonly text: string | readonly string[];
 }
 
 /** The one cache folder that the Android file provider shares; nothing else is exposed. */
@@ -31,15 +32,25 @@ function isShareCanceled(error: unknown): boolean {
  */
 export async function exportFile(file: ExportedFile): Promise<void> {
   const fileName = safeFileName(file.fileName);
+  const pieces = typeof file.text === 'string' ? [file.text] : file.text;
   if (isNative()) {
     const plugins = nativePlugins();
+    const path = `${exportFolder}/${fileName}`;
     const { uri } = await plugins.filesystem.writeFile({
-      path: `${exportFolder}/${fileName}`,
-      data: file.text,
+      path,
+      data: pieces[0] ?? '',
       directory: Directory.Cache,
       encoding: Encoding.UTF8,
       recursive: true,
     });
+    for (const data of pieces.slice(1)) {
+      await plugins.filesystem.appendFile({
+        path,
+        data,
+        directory: Directory.Cache,
+        encoding: Encoding.UTF8,
+      });
+    }
     try {
       await plugins.share.share({ title: fileName, files: [uri] });
     } catch (error) {
@@ -48,9 +59,9 @@ export async function exportFile(file: ExportedFile): Promise<void> {
     }
     return;
   }
-  // A UTF-8 byte-order mark would show in some viewers; spreadsheets take UTF-8 CSV without it.
+  // The text goes out as it stands: a byte order mark is there only when the text begins with one.
   const url = URL.createObjectURL(
-    new Blob([file.text], { type: `${file.mimeType};charset=utf-8` }),
+    new Blob([...pieces], { type: `${file.mimeType};charset=utf-8` }),
   );
   try {
     const link = document.createElement('a');

@@ -2,7 +2,7 @@
 // adapters' Android branches: every call is written down in order, and each method answers as a
 // test tells it (by default as the plugin does when all goes well).
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
-import type { WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
+import type { AppendFileOptions, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import type { OrientationLockOptions } from '@capacitor/screen-orientation';
 import type { ShareOptions, ShareResult } from '@capacitor/share';
 import type { NativePlugins } from './native_plugins';
@@ -18,6 +18,7 @@ export type FakeMethod =
   | 'QuelvarinDisplay.lockSensorPortrait'
   | 'CapacitorHttp.request'
   | 'Filesystem.writeFile'
+  | 'Filesystem.appendFile'
   | 'Share.share'
   | 'KeepAwake.keepAwake'
   | 'KeepAwake.allowSleep';
@@ -99,6 +100,7 @@ export function createNativeFake(platform = 'android'): NativeFake {
       filesystem: {
         writeFile: (options: WriteFileOptions) =>
           call<WriteFileResult>('Filesystem.writeFile', options),
+        appendFile: (options: AppendFileOptions) => call<void>('Filesystem.appendFile', options),
       },
       share: {
         share: (options: ShareOptions) => call<ShareResult>('Share.share', options),

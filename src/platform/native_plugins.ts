@@ -12,6 +12,7 @@ import {
   registerPlugin,
 } from '@capacitor/core';
 import {
+  type AppendFileOptions,
   Directory,
   Encoding,
   Filesystem,
@@ -48,6 +49,7 @@ export interface NativePlugins {
   };
   filesystem: {
     writeFile(options: WriteFileOptions): Promise<WriteFileResult>;
+    appendFile(options: AppendFileOptions): Promise<void>;
   };
   share: {
     share(options: ShareOptions): Promise<ShareResult>;

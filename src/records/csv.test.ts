@@ -8,6 +8,9 @@ const options = { stageName: (stage: 1 | 2 | 3) => names[stage] };
 function record(patch: Partial<MeasurementRecord> = {}): MeasurementRecord {
   return {
     id: 7,
+    recordId: '2f1c6a3e-8b0d-4c55-9a6e-3d2b1f0e9c47',
+    subject: 'P-0042',
+    tooth: '36',
     startedAt: Date.UTC(2026, 11, 20, 8, 30, 5),
     endedAt: Date.UTC(2026, 11, 20, 8, 30, 17, 500),
     utcOffsetMinutes: 60,
@@ -53,12 +56,13 @@ function parseCsv(text: string): string[][] {
 }
 
 describe('recordsToCsv', () => {
-  it('writes a header and one CRLF-ended row per record, local times with their offset', () => {
+  it('writes a byte order mark, a header and one CRLF-ended row per record, local times with their offset', () => {
     const text = recordsToCsv([record()], options);
     expect(text).toBe(
-      'record_id,start,end,duration_s,max_level,stage,stage_name,readings,device_id,firmware,zero_point,calib_point,points\r\n' +
-        '7,2026-12-20T09:30:05+01:00,2026-12-20T09:30:17+01:00,12.5,30,risk,Risk,125,C0:FF:EE:00:00:01,1.0,365,1000,5 30 12\r\n',
+      '\uFEFFrecord_id,start,end,duration_s,max_level,stage,stage_name,readings,device_id,firmware,zero_point,calib_point,points,subject,tooth\r\n' +
+        '2f1c6a3e-8b0d-4c55-9a6e-3d2b1f0e9c47,2026-12-20T09:30:05+01:00,2026-12-20T09:30:17+01:00,12.5,30,risk,Risk,125,C0:FF:EE:00:00:01,1.0,365,1000,5 30 12,P-0042,36\r\n',
     );
+    expect(Array.from(new TextEncoder().encode(text).slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
   });
 
   it('keeps every row whole and neutralises formulas, whatever the texts hold', () => {
@@ -73,15 +77,18 @@ describe('recordsToCsv', () => {
       '@SUM(A1)',
       '\tTAB',
     ];
-    const records = nasty.map((firmware, i) => record({ id: i + 1, deviceId: firmware, firmware }));
-    const rows = parseCsv(recordsToCsv(records, { stageName: () => '=cmd|calc' }));
+    const records = nasty.map((text, i) =>
+      record({ id: i + 1, deviceId: text, firmware: text, subject: text }),
+    );
+    const rows = parseCsv(recordsToCsv(records, { stageName: () => '=cmd|calc' }).slice(1));
     expect(rows).toHaveLength(nasty.length + 1);
     for (const [i, text] of nasty.entries()) {
       const row = rows[i + 1];
-      expect(row).toHaveLength(13);
+      expect(row).toHaveLength(15);
       const expected = /^[=+\-@\t]/.test(text) ? `'${text}` : text;
       expect(row[8]).toBe(expected);
       expect(row[9]).toBe(expected);
+      expect(row[13]).toBe(expected);
       expect(row[6]).toBe("'=cmd|calc");
     }
   });
@@ -95,14 +102,16 @@ describe('recordsToCsv', () => {
             zeroPoint: -5,
             calibPoint: Number.NaN,
             points: new Uint8Array(),
+            subject: '',
+            tooth: '',
           }),
           record({ startedAt: Number.NaN, endedAt: Number.NaN }),
         ],
         options,
-      ),
+      ).slice(1),
     );
     expect(rows[1].slice(1, 3)).toEqual(['2026-12-20T03:00:05-05:30', '2026-12-20T03:00:17-05:30']);
-    expect(rows[1].slice(10)).toEqual(['-5', '', '']);
+    expect(rows[1].slice(10)).toEqual(['-5', '', '', '', '']);
     expect(rows[2].slice(1, 4)).toEqual(['', '', '']);
   });
 });

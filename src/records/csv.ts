@@ -1,6 +1,7 @@
-// Records as CSV (RFC 4180): UTF-8, a header row, one row per record, CRLF between rows. Times
-// are ISO 8601 in the local time they were taken in, with its offset. A text field that a
-// spreadsheet would read as a formula is neutralised.
+// Records as CSV (RFC 4180): UTF-8 with a byte order mark (without it a spreadsheet opened by
+// double-click reads Korean, Japanese or Mongolian as another code page), a header row, one row
+// per record, CRLF between rows. Times are ISO 8601 in the local time they were taken in, with
+// its offset. A text field that a spreadsheet would read as a formula is neutralised.
 import { type MeasurementRecord, type StageNumber, stageKeys } from './record';
 
 export const csvHeader = [
@@ -17,7 +18,12 @@ export const csvHeader = [
   'zero_point',
   'calib_point',
   'points',
+  'subject',
+  'tooth',
 ] as const;
+
+/** The UTF-8 byte order mark the text begins with. */
+export const byteOrderMark = '\uFEFF';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -62,7 +68,7 @@ export function recordsToCsv(records: readonly MeasurementRecord[], options: Csv
     const duration = (r.endedAt - r.startedAt) / 1000;
     rows.push(
       [
-        r.id ?? '',
+        r.recordId,
         isoLocal(r.startedAt, r.utcOffsetMinutes),
         isoLocal(r.endedAt, r.utcOffsetMinutes),
         Number.isFinite(duration) ? Math.round(duration * 10) / 10 : '',
@@ -75,12 +81,14 @@ export function recordsToCsv(records: readonly MeasurementRecord[], options: Csv
         r.zeroPoint,
         r.calibPoint,
         Array.from(r.points).join(' '),
+        r.subject,
+        r.tooth,
       ]
         .map(csvField)
         .join(','),
     );
   }
-  return `${rows.join('\r\n')}\r\n`;
+  return `${byteOrderMark}${rows.join('\r\n')}\r\n`;
 }
 
 /**

@@ -1,5 +1,6 @@
-// One measurement kept on the phone: from the measure screen's opening or a reset to the next
-// reset or the screen's closing, with its highest level above 0.
+// One measurement kept on the phone: from the measure screen's opening, a reset or a change of
+// tooth or subject to the next such event or the screen's closing; kept when its highest level is
+// above 0, or when it was taken on a named tooth.
 
 /** Stage 3 above 20, stage 2 above 10, stage 1 otherwise; as the measure screen colours it. */
 export type StageNumber = 1 | 2 | 3;
@@ -27,11 +28,11 @@ export interface MeasurementRecord {
   /** The store's key; undefined until the record has been written. */
   id?: number;
   /** A UUID that names the record wherever it goes: exports, backups, another phone. */
-  recordId?: string;
-  /** The subject code in force when it was taken; "" for none. */
-  subject?: string;
+  recordId: string;
+  /** The subject code in force when it was taken (see `cleanSubject`); "" for none. */
+  subject: string;
   /** The tooth's FDI code (see `teeth.ts`); "" for none. */
-  tooth?: string;
+  tooth: string;
   /** Start and end, milliseconds since the epoch. */
   startedAt: number;
   endedAt: number;

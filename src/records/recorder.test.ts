@@ -46,13 +46,18 @@ describe('MeasurementRecorder', () => {
   });
 
   it.each([
-    ['no readings', []],
-    ['only zeros', [0, 0, 0]],
-  ])('makes no record of %s', (_name, levels) => {
+    ['no readings', [], '', false],
+    ['only zeros', [0, 0, 0], '', false],
+    ['no readings on a tooth', [], '36', false],
+    // A healthy tooth reads 0: that is a result.
+    ['only zeros on a tooth', [0, 0, 0], '36', true],
+  ])('%s: a record is made: %s', (_name, levels, tooth, made) => {
     const { recorder } = setUp();
     recorder.begin();
     for (const level of levels) recorder.reading(level);
-    expect(recorder.end()).toBeUndefined();
+    const record = recorder.end({ subject: 'P-1', tooth });
+    expect(record !== undefined).toBe(made);
+    if (record) expect([record.maxLevel, record.tooth, record.subject]).toEqual([0, '36', 'P-1']);
   });
 
   it('ignores readings outside a measurement and ends only once', () => {

@@ -12,6 +12,14 @@ export interface RecordingContext {
   calibPoint(): number;
 }
 
+/** Whose mouth and which tooth a measurement was taken on; "" for none. */
+export interface RecordLabels {
+  readonly subject: string;
+  readonly tooth: string;
+}
+
+export const noLabels: RecordLabels = { subject: '', tooth: '' };
+
 export interface RecordingClock {
   /** Wall-clock time, milliseconds since the epoch; the user may set it back or forth. */
   wallNow(): number;
@@ -44,11 +52,14 @@ export class MeasurementRecorder {
     private readonly clock: RecordingClock = systemClock,
   ) {}
 
-  /** A new measurement starts; one still running is dropped (end it first to keep it). */
-  begin(): void {
+  /**
+   * A new measurement starts, now or at `at` (the two clocks' readings when it started); one still
+   * running is dropped (end it first to keep it).
+   */
+  begin(at?: { wall: number; monotonic: number }): void {
     this.running = {
-      startedAt: this.clock.wallNow(),
-      startedMonotonic: this.clock.monotonicNow(),
+      startedAt: at?.wall ?? this.clock.wallNow(),
+      startedMonotonic: at?.monotonic ?? this.clock.monotonicNow(),
       maxLevel: 0,
       readingCount: 0,
       reducer: new PeakReducer(maxPoints),
@@ -74,21 +85,29 @@ export class MeasurementRecorder {
   }
 
   /**
-   * Ends the measurement; returns its record when its highest level is above 0. The end is the
-   * start plus the time that really passed, so a clock set back meanwhile cannot put it first.
+   * Ends the measurement, taken with `labels` in force; returns its record when its highest level
+   * is above 0, or when it was taken on a tooth and read at least once (a healthy tooth reads 0).
+   * The end is the start plus the time that really passed, so a clock set back meanwhile cannot
+   * put it first.
    */
-  end(): MeasurementRecord | undefined {
-    const record = this.snapshot();
+  end(labels: RecordLabels = noLabels): MeasurementRecord | undefined {
+    const record = this.snapshot(labels);
     this.running = undefined;
     return record;
   }
 
-  /** The record of the measurement so far, which goes on; undefined while its highest is 0. */
-  snapshot(): MeasurementRecord | undefined {
+  /** The record of the measurement so far, which goes on; undefined while it would not be kept. */
+  snapshot(labels: RecordLabels = noLabels): MeasurementRecord | undefined {
     const run = this.running;
-    if (!run || run.maxLevel <= 0) return undefined;
+    if (!run) return undefined;
+    const kept = run.maxLevel > 0 || (labels.tooth !== '' && run.readingCount > 0);
+    if (!kept) return undefined;
     const elapsed = Math.max(0, this.clock.monotonicNow() - run.startedMonotonic);
     return {
+      // Named by whoever writes it, once for the measurement's snapshots and its end.
+      recordId: '',
+      subject: labels.subject,
+      tooth: labels.tooth,
       startedAt: run.startedAt,
       endedAt: run.startedAt + Math.round(elapsed),
       utcOffsetMinutes: utcOffsetAt(run.startedAt),

@@ -1,11 +1,25 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../platform/preferences';
+import { PendingRecords } from './pending';
 import type { MeasurementRecord } from './record';
-import { RecordStore, type RecordStoreOptions, recordsDatabaseName } from './store';
+import { isRecordId } from './record_fields';
+import { recordToJson as toJson } from './record_json';
+import {
+  openTimeoutMs,
+  RecordStore,
+  type RecordStoreOptions,
+  recordsDatabaseName,
+  schemaVersion,
+} from './store';
 import { failingWrites } from './store.fixture';
+import { version1Row, writeVersion1Database } from './store_v1.fixture';
 
 function record(maxLevel: number, startedAt = Date.UTC(2026, 11, 20, 9)): MeasurementRecord {
   return {
+    recordId: crypto.randomUUID(),
+    subject: '',
+    tooth: '',
     startedAt,
     endedAt: startedAt + 5000,
     utcOffsetMinutes: 0,
@@ -33,6 +47,12 @@ function storeOn(indexedDB: IDBFactory, options: RecordStoreOptions = {}): Recor
 
 const levels = (records: MeasurementRecord[]) => records.map((r) => r.maxLevel);
 
+/** The records waiting in the preference store, as stored. */
+function waitingIn(prefs: MemoryPreferences, key = 'records_pending') {
+  const text = prefs.values.get(key);
+  return text ? (JSON.parse(text).records as { record_id: string; max_level: number }[]) : [];
+}
+
 describe('RecordStore', () => {
   it('keeps records across openings, newest first, and deletes one, puts it back, clears all', async () => {
     const idb = new IDBFactory();
@@ -54,19 +74,31 @@ describe('RecordStore', () => {
     expect(await again.list()).toEqual([]);
   });
 
-  it('keeps a record whose write failed in memory and writes it with the next one', async () => {
+  it('keeps a record whose write failed aside and writes it with the next one', async () => {
     const failing = { on: true };
-    const store = storeOn(new IDBFactory(), { configure: failingWrites(failing) });
+    const prefs = new MemoryPreferences();
+    const store = storeOn(new IDBFactory(), {
+      configure: failingWrites(failing),
+      pending: new PendingRecords(prefs, 'records_pending'),
+    });
     expect(await store.add(record(12))).toBe('kept');
     expect(store.pendingCount).toBe(1);
     expect(levels(await store.list())).toEqual([12]);
     expect(await store.add(record(40))).toBe('kept');
     failing.on = false;
+    expect(waitingIn(prefs).map((r) => r.max_level)).toEqual([12, 40]);
     expect(await store.add(record(7))).toBe('saved');
     expect(store.pendingCount).toBe(0);
     const listed = await store.list();
     expect(levels(listed)).toEqual([7, 40, 12]);
     expect(listed.every((r) => (r.id ?? 0) > 0)).toBe(true);
+    expect(waitingIn(prefs)).toEqual([]);
+  });
+
+  it('without a place to put it aside, a record whose write failed lasts for this run', async () => {
+    const store = storeOn(new IDBFactory(), { configure: failingWrites({ on: true }) });
+    expect(await store.add(record(12))).toBe('unstored');
+    expect(levels(await store.list())).toEqual([12]);
   });
 
   it('reports a read that failed, shows what it holds in memory, and reads again next time', async () => {
@@ -86,7 +118,10 @@ describe('RecordStore', () => {
 
   it('saves a record again in place of itself, in the store or in memory', async () => {
     const failing = { on: false };
-    const store = storeOn(new IDBFactory(), { configure: failingWrites(failing) });
+    const store = storeOn(new IDBFactory(), {
+      configure: failingWrites(failing),
+      pending: new PendingRecords(new MemoryPreferences(), 'records_pending'),
+    });
     const first = await store.save(record(12));
     expect(first.outcome).toBe('saved');
     expect(await store.save({ ...record(40), id: first.id })).toEqual(first);
@@ -133,7 +168,7 @@ describe('RecordStore', () => {
     const idb = new IDBFactory();
     const { Dexie } = await import('dexie');
     const later = new Dexie(recordsDatabaseName, { indexedDB: idb, IDBKeyRange });
-    later.version(2).stores({ records: '++id, startedAt', notes: '++id' });
+    later.version(schemaVersion + 1).stores({ records: '++id, startedAt', notes: '++id' });
     await later.table('records').add({ somethingNew: true });
     later.close();
 
@@ -141,7 +176,7 @@ describe('RecordStore', () => {
     expect(await store.state()).toEqual({
       ok: false,
       reason: 'newer-schema',
-      detail: 'version 20',
+      detail: `version ${(schemaVersion + 1) * 10}`,
     });
     expect(await store.add(record(30))).toBe('unstored');
     expect(levels(await store.list())).toEqual([30]);
@@ -149,37 +184,9 @@ describe('RecordStore', () => {
 
     const check = new Dexie(recordsDatabaseName, { indexedDB: idb, IDBKeyRange });
     await check.open();
-    expect(check.verno).toBe(2);
+    expect(check.verno).toBe(schemaVersion + 1);
     expect(await check.table('records').toArray()).toEqual([{ id: 1, somethingNew: true }]);
     check.close();
-  });
-
-  it('shows rows with missing or damaged fields as far as they go', async () => {
-    const idb = new IDBFactory();
-    const store = storeOn(idb);
-    await store.add(record(5));
-    store.close();
-    const { Dexie } = await import('dexie');
-    const raw = new Dexie(recordsDatabaseName, { indexedDB: idb, IDBKeyRange });
-    raw.version(1).stores({ records: '++id' });
-    await raw
-      .table('records')
-      .bulkAdd([
-        { points: [3, 250, 'x', 14] },
-        { startedAt: 'yesterday', maxLevel: 15, deviceId: 42, stage: 3 },
-      ]);
-    raw.close();
-
-    const listed = await storeOn(idb).list();
-    expect(
-      listed.map(({ id, maxLevel, stage, deviceId }) => ({ id, maxLevel, stage, deviceId })),
-    ).toEqual([
-      { id: 3, maxLevel: 15, stage: 2, deviceId: '' },
-      { id: 2, maxLevel: 99, stage: 3, deviceId: '' },
-      { id: 1, maxLevel: 5, stage: 1, deviceId: 'C0:FF:EE:00:00:01' },
-    ]);
-    expect(Array.from(listed[1].points)).toEqual([3, 99, 0, 14]);
-    expect(Number.isNaN(listed[0].startedAt)).toBe(true);
   });
 
   it('keeps every record when a delete, a put-back or a clear fails', async () => {
@@ -231,5 +238,265 @@ describe('RecordStore', () => {
     await store.add(record(10, Date.UTC(2026, 11, 20, 12)));
     await store.add(record(20, Date.UTC(2026, 11, 20, 11)));
     expect(levels(await store.list())).toEqual([20, 10]);
+  });
+});
+
+describe('a database of schema 1', () => {
+  const seoul = Date.UTC(2026, 11, 20, 0, 30);
+  const damaged = [
+    // What a row can hold after a crash or another program: fields missing, of the wrong type,
+    // out of range, or the fields of schema 2 already there but not valid.
+    { points: [3, 250, 'x', 14] },
+    { startedAt: 'yesterday', maxLevel: 15, deviceId: 42, stage: 3 },
+    {
+      ...version1Row(30, seoul),
+      recordId: 'not-a-uuid',
+      subject: ' <b>P\u0000-1</b> ',
+      tooth: '19',
+    },
+  ];
+
+  it('is upgraded in place: every row kept as it was, with a record id, a subject and a tooth', async () => {
+    const idb = new IDBFactory();
+    const written = [version1Row(5, seoul), version1Row(30, seoul + 60_000), ...damaged];
+    const keys = await writeVersion1Database(idb, IDBKeyRange, recordsDatabaseName, written);
+    expect(keys).toEqual([1, 2, 3, 4, 5]);
+
+    const store = storeOn(idb);
+    expect(await store.state()).toEqual({ ok: true });
+    store.close();
+
+    const { Dexie } = await import('dexie');
+    const raw = new Dexie(recordsDatabaseName, { indexedDB: idb, IDBKeyRange });
+    await raw.open();
+    expect(raw.verno).toBe(2);
+    const rows = (await raw.table('records').toArray()) as Record<string, unknown>[];
+    raw.close();
+    expect(rows.map((r) => r.id)).toEqual(keys);
+    for (const [i, row] of rows.entries()) {
+      const { id: _id, recordId, subject, tooth, ...rest } = row;
+      const {
+        recordId: _r,
+        subject: _s,
+        tooth: _t,
+        ...before
+      } = written[i] as Record<string, unknown>;
+      // Nothing else changes, damaged fields included: reading them stays the reader's job.
+      expect(rest).toEqual(before);
+      expect(isRecordId(recordId)).toBe(true);
+      expect(tooth).toBe('');
+      expect(subject).toBe(i === 4 ? '<b>P -1</b>' : '');
+    }
+    expect(new Set(rows.map((r) => r.recordId)).size).toBe(rows.length);
+
+    const listed = await storeOn(idb).list();
+    expect(
+      listed.map(({ id, maxLevel, stage, deviceId, tooth }) => ({
+        id,
+        maxLevel,
+        stage,
+        deviceId,
+        tooth,
+      })),
+    ).toEqual([
+      { id: 5, maxLevel: 30, stage: 3, deviceId: 'C0:FF:EE:00:00:01', tooth: '' },
+      { id: 4, maxLevel: 15, stage: 2, deviceId: '', tooth: '' },
+      { id: 3, maxLevel: 99, stage: 3, deviceId: '', tooth: '' },
+      { id: 2, maxLevel: 30, stage: 3, deviceId: 'C0:FF:EE:00:00:01', tooth: '' },
+      { id: 1, maxLevel: 5, stage: 1, deviceId: 'C0:FF:EE:00:00:01', tooth: '' },
+    ]);
+    expect(Array.from(listed[2].points)).toEqual([3, 99, 0, 14]);
+    expect(Number.isNaN(listed[1].startedAt)).toBe(true);
+    expect(listed.map((r) => r.recordId)).toEqual(rows.map((r) => r.recordId).reverse());
+  });
+
+  it('gives rows written without a record id one when the store opens', async () => {
+    const idb = new IDBFactory();
+    const first = storeOn(idb);
+    await first.add(record(5));
+    first.close();
+    const { Dexie } = await import('dexie');
+    const raw = new Dexie(recordsDatabaseName, { indexedDB: idb, IDBKeyRange });
+    await raw.open();
+    await raw.table('records').add(version1Row(40, Date.UTC(2026, 11, 21)));
+    raw.close();
+
+    const listed = await storeOn(idb).list();
+    expect(levels(listed)).toEqual([40, 5]);
+    expect(listed.every((r) => isRecordId(r.recordId))).toBe(true);
+    expect(listed[0].recordId).not.toBe(listed[1].recordId);
+  });
+});
+
+describe('records put aside across a restart', () => {
+  function setUp(limit?: number) {
+    const idb = new IDBFactory();
+    const prefs = new MemoryPreferences();
+    const failing = { on: true };
+    const run = () =>
+      storeOn(idb, {
+        configure: failingWrites(failing),
+        pending: new PendingRecords(prefs, 'records_pending', limit),
+      });
+    return { prefs, failing, run };
+  }
+
+  it('writes what the last run could not at the next start, once, and lists it meanwhile', async () => {
+    const { prefs, failing, run } = setUp();
+    const first = run();
+    const kept = { ...record(25), tooth: '36', subject: 'P-7' };
+    expect(await first.add(kept)).toBe('kept');
+    first.close();
+
+    // Still failing at the next start: it waits on, and is listed.
+    const second = run();
+    expect(await second.writeWaiting()).toBe(1);
+    expect((await second.list()).map((r) => [r.recordId, r.tooth, r.subject])).toEqual([
+      [kept.recordId, '36', 'P-7'],
+    ]);
+    second.close();
+
+    failing.on = false;
+    const third = run();
+    expect(await third.writeWaiting()).toBe(0);
+    expect(waitingIn(prefs)).toEqual([]);
+    third.close();
+    const listed = await run().list();
+    expect(listed.map((r) => [r.recordId, r.maxLevel, Array.from(r.points)])).toEqual([
+      [kept.recordId, 25, [1, 25, 2]],
+    ]);
+  });
+
+  it('opens no database at a start when nothing waits', async () => {
+    const idb = new IDBFactory();
+    const store = storeOn(idb, { pending: new PendingRecords(new MemoryPreferences(), 'k') });
+    expect(await store.writeWaiting()).toBe(0);
+    expect(await idb.databases()).toEqual([]);
+  });
+
+  it('writes what waits with the first operation of the next run, whatever it is', async () => {
+    const { prefs, failing, run } = setUp();
+    const first = run();
+    expect(await first.add(record(25))).toBe('kept');
+    first.close();
+    failing.on = false;
+    // The records screen opened first after the restart.
+    expect(levels(await run().list())).toEqual([25]);
+    expect(waitingIn(prefs)).toEqual([]);
+  });
+
+  it('puts aside a record whose undo failed, and forgets everything put aside on delete all', async () => {
+    const { prefs, failing, run } = setUp();
+    failing.on = false;
+    const first = run();
+    await first.add(record(30));
+    const [stored] = await first.list();
+    const removed = await first.remove(stored.id ?? 0);
+    failing.on = true;
+    if (removed) await expect(first.restore(removed)).rejects.toThrow('quota exceeded');
+    expect(waitingIn(prefs).map((r) => r.max_level)).toEqual([30]);
+    first.close();
+    failing.on = false;
+    const second = run();
+    expect(await second.writeWaiting()).toBe(0);
+    expect((await second.list()).map((r) => r.recordId)).toEqual([stored.recordId]);
+
+    failing.on = true;
+    await second.add(record(40));
+    failing.on = false;
+    await second.clear();
+    expect(waitingIn(prefs)).toEqual([]);
+    second.close();
+    expect(await run().list()).toEqual([]);
+  });
+
+  it('does not write a record twice when the last run wrote it but could not say so', async () => {
+    const { prefs, failing, run } = setUp();
+    failing.on = false;
+    const first = run();
+    const written = record(30);
+    expect(await first.add(written)).toBe('saved');
+    first.close();
+    // The app ended between the write and the list's update.
+    await new PendingRecords(prefs, 'records_pending').put(written);
+    const second = run();
+    expect(await second.writeWaiting()).toBe(0);
+    expect(levels(await second.list())).toEqual([30]);
+  });
+
+  it('puts a record aside before the write starts, so that a page closed meanwhile keeps it', async () => {
+    const { prefs, run } = setUp();
+    const store = run();
+    await store.state();
+    const saving = store.save(record(18));
+    expect(waitingIn(prefs).map((r) => r.max_level)).toEqual([18]);
+    await saving;
+  });
+
+  it('when the list is full, refuses the newest and keeps every record already waiting', async () => {
+    const { prefs, run } = setUp(2);
+    const store = run();
+    expect(await store.add(record(11))).toBe('kept');
+    expect(await store.add(record(12))).toBe('kept');
+    expect(await store.add(record(13))).toBe('unstored');
+    expect(waitingIn(prefs).map((r) => r.max_level)).toEqual([11, 12]);
+    expect(levels(await store.list())).toEqual([13, 12, 11]);
+  });
+
+  it('says so when the preference store refuses too', async () => {
+    const { prefs, run } = setUp();
+    vi.spyOn(prefs, 'set').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    const store = run();
+    expect(await store.add(record(20))).toBe('unstored');
+    expect(levels(await store.list())).toEqual([20]);
+  });
+
+  it('leaves a list it cannot read as it finds nothing in it, and unreadable entries out', async () => {
+    const readable = { ...record(9) };
+    for (const [text, expected] of [
+      ['{"version":1,"records":[', []],
+      ['"just text"', []],
+      [`{"version":1,"records":[{"record_id":"x"},${JSON.stringify(toJson(readable))}]}`, [9]],
+    ] as const) {
+      const prefs = new MemoryPreferences({ records_pending: text });
+      const pending = new PendingRecords(prefs, 'records_pending');
+      await pending.load();
+      expect(pending.records().map((r) => r.maxLevel)).toEqual(expected);
+    }
+  });
+});
+
+describe('a database another connection holds open', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends an open it blocks in the unavailable state, later ones at once, and opens once let go', async () => {
+    const idb = new IDBFactory();
+    await writeVersion1Database(idb, IDBKeyRange, recordsDatabaseName, [version1Row(5, 0)]);
+    // An old connection that does not close when a newer version asks it to.
+    const holder = await new Promise<IDBDatabase>((resolve) => {
+      const open = idb.open(recordsDatabaseName);
+      open.onsuccess = () => resolve(open.result);
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = storeOn(idb);
+    const state = store.state();
+    // The database's own callbacks are not faked; the limit starts once the open is blocked.
+    while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(openTimeoutMs);
+    const blocked = { ok: false, reason: 'failed', detail: 'blocked by another connection' };
+    expect(await state).toEqual(blocked);
+    // The next operation would wait behind the blocked open: it ends at once.
+    expect(await store.add(record(12))).toBe('unstored');
+    vi.useRealTimers();
+    holder.close();
+    let again = await store.state();
+    for (let i = 0; i < 1000 && !again.ok; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      again = await store.state();
+    }
+    expect(again).toEqual({ ok: true });
+    expect(levels(await store.list())).toEqual([12, 5]);
   });
 });

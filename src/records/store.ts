@@ -1,24 +1,36 @@
 // The records on the phone: IndexedDB through Dexie, loaded on first use so that the app's
-// first screens do not wait for it. A record that cannot be written stays in memory and is
-// written with the next one; a store that cannot be opened leaves the app working without it.
+// first screens do not wait for it. Every record handed to the store goes first to a small list
+// in the preference store (see `pending.ts`) and leaves it once the database has it, so that a
+// record whose write failed is written with the next one or at the next start, after a restart
+// too. A store that cannot be opened leaves the app working without it.
 import type { Dexie, Table } from 'dexie';
 import { simulatedStandsIn } from '../platform/ble/backend';
+import { capacitorPreferences } from '../platform/preferences';
+import { PendingRecords } from './pending';
 import { type MeasurementRecord, maxPoints, stageNumberOf } from './record';
+import { cleanSubject, isRecordId, newRecordId } from './record_fields';
+import { isToothCode } from './teeth';
 
 export const recordsDatabaseName = 'quelvarin-records';
 /** Where the simulated device's records go when it stands in for a real one, apart from real ones. */
 export const demoRecordsDatabaseName = 'quelvarin-records-demo';
-/** The schema this build reads and writes; IndexedDB sees it times ten (Dexie's convention). */
-export const schemaVersion = 1;
+/**
+ * The schema this build reads and writes; IndexedDB sees it times ten (Dexie's convention).
+ * 1: the records. 2: each record has a record id (a UUID, indexed), a subject and a tooth.
+ */
+export const schemaVersion = 2;
+/** How long an open may be blocked by another connection (another tab) holding the database. */
+export const openTimeoutMs = 4000;
 
 export type StoreState =
   | { readonly ok: true }
   | { readonly ok: false; readonly reason: 'newer-schema' | 'failed'; readonly detail: string };
 
 /**
- * `saved`: in the store; `kept`: the write failed, held in memory until the next write succeeds;
- * `unstored`: the store cannot be used (not opened, or a newer schema's), held in memory for this
- * run only.
+ * `saved`: in the store; `kept`: the write failed, and the record waits in the preference store to
+ * be written with the next one or at the next start; `unstored`: the store cannot be used (not
+ * opened, or a newer schema's), or the write failed and the record could not be put aside either:
+ * held in memory for this run only.
  */
 export type SaveOutcome = 'saved' | 'kept' | 'unstored';
 
@@ -35,6 +47,28 @@ export interface RecordStoreOptions {
   IDBKeyRange?: typeof IDBKeyRange;
   /** Runs on the database before it opens (tests add middleware that fails on cue). */
   configure?: (db: Dexie) => void;
+  /** Where records wait until the database has them; none: they wait in memory only. */
+  pending?: PendingRecords;
+  /** Replaces `openTimeoutMs` (tests). */
+  openTimeoutMs?: number;
+}
+
+/** What a restore added and what it left out because a record with its record id was there. */
+export interface AddedRecords {
+  readonly added: number;
+  readonly skipped: number;
+}
+
+/** Thrown by an operation that needs the database when it cannot be used. */
+export class StoreUnavailableError extends Error {
+  constructor(readonly state: StoreState | undefined) {
+    super(
+      state && !state.ok
+        ? `records store unavailable: ${state.detail}`
+        : 'records store unavailable',
+    );
+    this.name = 'StoreUnavailableError';
+  }
 }
 
 type StoredRow = Omit<MeasurementRecord, 'id'> & { id?: number };
@@ -45,8 +79,17 @@ export class RecordStore {
   private pending: MeasurementRecord[] = [];
   private nextPendingId = -1;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Whether the records an earlier run put aside have joined those held in memory. */
+  private adopted = false;
+  /** The record ids this run put aside itself: they are not an earlier run's. */
+  private readonly handedOver = new Set<string>();
+  /** An open that was blocked and has not gone through yet. */
+  private blockedOpen: Promise<void> | undefined;
 
-  constructor(private readonly options: RecordStoreOptions = {}) {}
+  constructor(private readonly options: RecordStoreOptions = {}) {
+    // Read ahead, so that a record handed over later is put aside at once.
+    void options.pending?.load();
+  }
 
   /** Opens the store if it is not open yet (trying again after an earlier failure). */
   state(): Promise<StoreState> {
@@ -71,30 +114,137 @@ export class RecordStore {
   /**
    * Writes `record`, with any kept from earlier, in one transaction: as a new record without an
    * id, in place of the record with its id otherwise (a negative id is one held in memory).
-   * Resolves with the key it has now, which the next save of the same record passes on.
+   * Resolves with the key it has now, which the next save of the same record passes on. The
+   * record is put aside in the preference store before this returns, so that a page closed
+   * before the write ends still has it at the next start.
    */
   save(record: MeasurementRecord): Promise<Saved> {
+    const kept: MeasurementRecord = {
+      ...record,
+      id: record.id ?? this.nextPendingId--,
+      // Every stored record has one; a record handed over without is named here.
+      recordId: record.recordId === '' ? newRecordId() : record.recordId,
+    };
+    const waitingBefore = this.options.pending?.has(kept.recordId) ?? false;
+    this.handedOver.add(kept.recordId);
+    const putAside = this.options.pending?.put(kept) ?? Promise.resolve(false);
     return this.serial(async () => {
-      const kept: MeasurementRecord = { ...record, id: record.id ?? this.nextPendingId-- };
-      this.pending = [...this.pending.filter((r) => r.id !== kept.id), kept];
       const table = await this.table();
-      if (!table || !this.db) return { outcome: 'unstored', id: kept.id ?? 0 };
+      this.pending = [...this.pending.filter((r) => r.id !== kept.id), kept];
+      const id = kept.id ?? 0;
+      if (!table || !this.db) {
+        // Nothing will write it while this build cannot use the store: it lasts for this run.
+        if (!waitingBefore) this.options.pending?.drop([kept]);
+        return { outcome: waitingBefore && (await putAside) ? 'kept' : 'unstored', id };
+      }
       const batch = [...this.pending];
-      const added = batch.filter((r) => (r.id ?? 0) < 0);
-      const replaced = batch.filter((r) => (r.id ?? 0) > 0);
-      let keys: number[];
+      let keys: Map<MeasurementRecord, number>;
       try {
-        keys = await this.db.transaction('rw', table, async () => {
-          const newKeys = await table.bulkAdd(added.map(withoutId), { allKeys: true });
-          await table.bulkPut(replaced as StoredRow[]);
-          return newKeys;
-        });
+        keys = await this.writeBatch(table, batch);
       } catch {
-        return { outcome: 'kept', id: kept.id ?? 0 };
+        return { outcome: (await putAside) ? 'kept' : 'unstored', id };
       }
       this.pending = this.pending.filter((r) => !batch.includes(r));
-      const at = added.indexOf(kept);
-      return { outcome: 'saved', id: at >= 0 ? keys[at] : (kept.id ?? 0) };
+      this.options.pending?.drop(batch);
+      return { outcome: 'saved', id: keys.get(kept) ?? id };
+    });
+  }
+
+  /**
+   * Adds the new records of `batch` and puts the others in place, in one transaction. A new record
+   * whose record id is stored already (written by an earlier run that ended before it could say
+   * so, or while the store opened) takes that row's place instead of being added twice. Resolves
+   * with the keys the records have now.
+   */
+  private async writeBatch(
+    table: Table<StoredRow, number>,
+    batch: readonly MeasurementRecord[],
+  ): Promise<Map<MeasurementRecord, number>> {
+    const db = this.db;
+    if (!db) throw new StoreUnavailableError(this.lastState);
+    const added = batch.filter((r) => (r.id ?? 0) < 0);
+    return db.transaction('rw', table, async () => {
+      const keys = new Map<MeasurementRecord, number>();
+      const found = await table
+        .where('recordId')
+        .anyOf(added.map((r) => r.recordId))
+        .toArray();
+      const stored = new Map(found.map((row) => [row.recordId, row.id ?? 0]));
+      const fresh = added.filter((r) => !stored.has(r.recordId));
+      const replaced = batch
+        .filter((r) => !fresh.includes(r))
+        .map((r) => ({ record: r, id: stored.get(r.recordId) ?? r.id ?? 0 }));
+      const newKeys = await table.bulkAdd(fresh.map(withoutId), { allKeys: true });
+      for (const [i, r] of fresh.entries()) keys.set(r, newKeys[i]);
+      await table.bulkPut(replaced.map(({ record, id }) => ({ ...record, id }) as StoredRow));
+      for (const { record, id } of replaced) keys.set(record, id);
+      return keys;
+    });
+  }
+
+  /**
+   * Writes what an earlier run put aside and could not write (the first operation of a run that
+   * opens the store does that anyway). Resolves with how many of those still wait: they stay in the preference store,
+   * are listed, and are written with the next record.
+   */
+  writeWaiting(): Promise<number> {
+    const pending = this.options.pending;
+    if (!pending) return Promise.resolve(0);
+    return this.serial(async () => {
+      await pending.load();
+      // Nothing waits (the usual start): the database is not opened for it.
+      if (pending.records().length === 0) return 0;
+      await this.ensureOpen();
+      return this.pending.filter((r) => pending.has(r.recordId)).length;
+    });
+  }
+
+  /** Records an earlier run put aside join those held in memory, once, before anything else. */
+  private async adoptWaiting(): Promise<void> {
+    const pending = this.options.pending;
+    if (this.adopted || !pending) return;
+    this.adopted = true;
+    await pending.load();
+    const held = new Set(this.pending.map((r) => r.recordId));
+    const waiting = pending
+      .records()
+      .filter((r) => !held.has(r.recordId) && !this.handedOver.has(r.recordId))
+      .map((r) => ({ ...r, id: this.nextPendingId-- }));
+    this.pending = [...waiting, ...this.pending];
+  }
+
+  /** Writes the records held in memory, right after the store opened; a failure keeps them. */
+  private async writeHeld(): Promise<void> {
+    const db = this.db;
+    if (!db || this.pending.length === 0) return;
+    const batch = [...this.pending];
+    try {
+      await this.writeBatch(db.table('records'), batch);
+    } catch {
+      return;
+    }
+    this.pending = this.pending.filter((r) => !batch.includes(r));
+    this.options.pending?.drop(batch);
+  }
+
+  /**
+   * Adds every record of `records` whose record id is not stored (nor held in memory), and skips
+   * the others, in one transaction: a restore that fails adds nothing. Deletes nothing. Rejects
+   * with `StoreUnavailableError` when the store cannot be used, and with the database's error when
+   * the write fails.
+   */
+  addMissing(records: readonly MeasurementRecord[]): Promise<AddedRecords> {
+    return this.serial(async () => {
+      const table = await this.table();
+      const db = this.db;
+      if (!table || !db) throw new StoreUnavailableError(this.lastState);
+      const held = new Set(this.pending.map((r) => r.recordId));
+      return db.transaction('rw', table, async () => {
+        const stored = new Set((await table.orderBy('recordId').keys()) as string[]);
+        const fresh = records.filter((r) => !stored.has(r.recordId) && !held.has(r.recordId));
+        await table.bulkAdd(fresh.map(withoutId));
+        return { added: fresh.length, skipped: records.length - fresh.length };
+      });
     });
   }
 
@@ -127,24 +277,28 @@ export class RecordStore {
       const table = id < 0 ? undefined : await this.table();
       if (!table) {
         drop();
+        if (inMemory) this.options.pending?.drop([inMemory]);
         return inMemory;
       }
       const row = inMemory ?? normalizeRecord(await table.get(id));
       await table.delete(id);
       drop();
+      if (row) this.options.pending?.drop([row]);
       return row;
     });
   }
 
   /**
    * Puts a removed record back under its old key. When the store cannot take it, it is held in
-   * memory, listed and written with the next record, and the failure is thrown.
+   * memory and put aside, listed and written with the next record, and the failure is thrown.
    */
   restore(record: MeasurementRecord): Promise<void> {
     return this.serial(async () => {
       const hold = () => {
         this.pending.push(record);
         this.pending.sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
+        this.handedOver.add(record.recordId);
+        void this.options.pending?.put(record);
       };
       if (record.id === undefined || record.id < 0) {
         hold();
@@ -166,6 +320,7 @@ export class RecordStore {
     return this.serial(async () => {
       const table = await this.table();
       await table?.clear();
+      this.options.pending?.drop(this.pending);
       this.pending = [];
     });
   }
@@ -190,30 +345,62 @@ export class RecordStore {
   private async ensureOpen(): Promise<StoreState> {
     // Dexie closes the database when another tab upgrades it; it is opened again then.
     if (this.db?.isOpen() && this.lastState?.ok) return this.lastState;
+    await this.adoptWaiting();
     this.db?.close();
     this.db = undefined;
     this.lastState = await this.open();
+    if (this.lastState.ok) await this.writeHeld();
     return this.lastState;
   }
 
+  /**
+   * Opens the database. An open that another connection blocks (it holds an older version open
+   * and does not let go, so the upgrade waits for it) ends after `openTimeoutMs` in the unavailable
+   * state; until that open has gone through or failed, every later open (which would wait behind
+   * it, for ever) ends at once the same way. A slow open that is not blocked (an upgrade of many
+   * records) is waited for.
+   */
   private async open(): Promise<StoreState> {
+    if (this.blockedOpen) return blockedState;
     let db: Dexie | undefined;
     try {
-      const { Dexie } = await import('dexie');
-      db = new Dexie(this.options.name ?? recordsDatabaseName, {
-        indexedDB: this.options.indexedDB ?? globalThis.indexedDB,
-        IDBKeyRange: this.options.IDBKeyRange ?? globalThis.IDBKeyRange,
-      });
-      db.version(schemaVersion).stores({ records: '++id' });
-      this.options.configure?.(db);
-      await db.open();
-      // A later build's database opens too; its rows may mean something else, so it is left alone.
-      const installed = db.backendDB().version;
+      const indexedDB = this.options.indexedDB ?? globalThis.indexedDB;
+      const name = this.options.name ?? recordsDatabaseName;
+      // A later build's database is left alone: its rows may mean something else, and Dexie would
+      // add this build's index to it.
+      const installed = await installedVersion(indexedDB, name);
       if (installed > schemaVersion * 10) {
-        db.close();
         return { ok: false, reason: 'newer-schema', detail: `version ${installed}` };
       }
-      this.db = db;
+      const { Dexie } = await import('dexie');
+      const opened = new Dexie(name, {
+        indexedDB,
+        IDBKeyRange: this.options.IDBKeyRange ?? globalThis.IDBKeyRange,
+      });
+      db = opened;
+      opened.version(1).stores({ records: '++id' });
+      opened
+        .version(2)
+        .stores({ records: '++id, recordId' })
+        .upgrade((tx) => labelRows(tx.table('records')));
+      this.options.configure?.(opened);
+      const opening = opened.open();
+      if (
+        (await unlessBlocked(opened, opening, this.options.openTimeoutMs ?? openTimeoutMs)) ===
+        'blocked'
+      ) {
+        // It goes on in the background; once it is through, the next operation opens again.
+        this.blockedOpen = opening.then(
+          () => opened.close(),
+          () => undefined,
+        );
+        void this.blockedOpen.then(() => {
+          this.blockedOpen = undefined;
+        });
+        return blockedState;
+      }
+      await giveRecordIds(opened);
+      this.db = opened;
       // Asks the browser not to clear the records when space runs low; a refusal changes nothing.
       void globalThis.navigator?.storage?.persist?.().catch(() => false);
       return { ok: true };
@@ -222,6 +409,91 @@ export class RecordStore {
       return { ok: false, reason: 'failed', detail: errorDetail(error) };
     }
   }
+}
+
+const blockedState: StoreState = {
+  ok: false,
+  reason: 'failed',
+  detail: 'blocked by another connection',
+};
+
+/**
+ * Resolves 'open' when `opening` (the open of `db`) succeeds, and 'blocked' when it has been
+ * blocked by another connection for `timeoutMs`; rejects when it fails.
+ */
+function unlessBlocked(
+  db: Dexie,
+  opening: Promise<unknown>,
+  timeoutMs: number,
+): Promise<'open' | 'blocked'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const blocked = new Promise<'blocked'>((resolve) => {
+    db.on('blocked', () => {
+      timer ??= setTimeout(() => resolve('blocked'), timeoutMs);
+    });
+  });
+  return Promise.race([opening.then(() => 'open' as const), blocked]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
+/**
+ * The version of database `name` as it is installed, 0 when there is none. It is opened without a
+ * version; one that does not exist is not created.
+ */
+function installedVersion(indexedDB: IDBFactory, name: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    if (!indexedDB) {
+      reject(new Error('IndexedDB is missing'));
+      return;
+    }
+    const request = indexedDB.open(name);
+    request.onupgradeneeded = () => {
+      // There was none: the request is abandoned before it creates one.
+      request.transaction?.abort();
+    };
+    request.onsuccess = () => {
+      const version = request.result.version;
+      request.result.close();
+      resolve(version);
+    };
+    request.onerror = (event) => {
+      if (request.error?.name === 'AbortError') {
+        event.preventDefault();
+        resolve(0);
+      } else reject(request.error);
+    };
+  });
+}
+
+type Row = Record<string, unknown>;
+
+/**
+ * Gives every row the fields of schema 2 and leaves the rest as it is: a record id when it has no
+ * valid one of its own (or shares one with a row before it), the subject as a clean code, the tooth
+ * when it is one. Returns false for a row it did not change, which is not written again.
+ */
+function labelRows(table: Table<Row, number>): Promise<number> {
+  const seen = new Set<string>();
+  return table.toCollection().modify((row: Row) => {
+    const before = [row.recordId, row.subject, row.tooth];
+    if (!isRecordId(row.recordId) || seen.has(row.recordId)) row.recordId = newRecordId();
+    seen.add(row.recordId as string);
+    row.subject = cleanSubject(row.subject);
+    row.tooth = isToothCode(row.tooth) ? row.tooth : '';
+    const after = [row.recordId, row.subject, row.tooth];
+    return before.some((value, i) => value !== after[i]) ? undefined : false;
+  }) as Promise<number>;
+}
+
+/**
+ * Rows written without a record id (by hand, or by another program) get one when the store opens.
+ * The index holds only rows that have one, so comparing two counts finds them cheaply.
+ */
+async function giveRecordIds(db: Dexie): Promise<void> {
+  const table = db.table<Row, number>('records');
+  const [all, labelled] = await Promise.all([table.count(), table.orderBy('recordId').count()]);
+  if (labelled < all) await db.transaction('rw', table, () => labelRows(table));
 }
 
 function withoutId(record: MeasurementRecord): StoredRow {
@@ -252,7 +524,7 @@ function levelsOf(value: unknown): Uint8Array {
 /**
  * A stored row as a record, whatever an older build or a damaged row left out: missing times
  * read as NaN (shown as "-"), a missing highest level is taken from the points, missing texts
- * read as "". Only a row without a key cannot be shown.
+ * read as "", a tooth that is not a tooth as none. Only a row without a key cannot be shown.
  */
 export function normalizeRecord(row: unknown): MeasurementRecord | undefined {
   if (typeof row !== 'object' || row === null) return undefined;
@@ -265,6 +537,9 @@ export function normalizeRecord(row: unknown): MeasurementRecord | undefined {
   const startedAt = finite(r.startedAt) ? r.startedAt : Number.NaN;
   return {
     id: r.id,
+    recordId: isRecordId(r.recordId) ? r.recordId : '',
+    subject: cleanSubject(r.subject),
+    tooth: isToothCode(r.tooth) ? r.tooth : '',
     startedAt,
     endedAt: finite(r.endedAt) ? r.endedAt : startedAt,
     utcOffsetMinutes: finite(r.utcOffsetMinutes) ? r.utcOffsetMinutes : 0,
@@ -281,10 +556,17 @@ export function normalizeRecord(row: unknown): MeasurementRecord | undefined {
 
 let shared: RecordStore | undefined;
 
+/** The preference key of the records waiting to be written into the database `name`. */
+export function pendingKeyOf(name: string): string {
+  return name === demoRecordsDatabaseName ? 'records_pending_demo' : 'records_pending';
+}
+
 /** The app's one records store; a shared demo link's invented measurements go to one of their own. */
 export function recordStore(): RecordStore {
-  shared ??= new RecordStore({
-    name: simulatedStandsIn() ? demoRecordsDatabaseName : recordsDatabaseName,
-  });
+  if (!shared) {
+    const name = simulatedStandsIn() ? demoRecordsDatabaseName : recordsDatabaseName;
+    const pending = new PendingRecords(capacitorPreferences, pendingKeyOf(name));
+    shared = new RecordStore({ name, pending });
+  }
   return shared;
 }

@@ -7,12 +7,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { CST } from '../const';
 import { Localization, setLocalization } from '../i18n';
 import type { BleDevice } from '../platform/ble/central';
+import { isRecordId } from '../records/record_fields';
 import { recordStore } from '../records/store';
 import { ScreenNavigator } from '../ui';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import type { Storage } from '../utility/storage';
 import { type _MeasurePageState, MeasurePage } from './measure_screen';
+import { teethSelection } from './measure_teeth_state';
 
 vi.mock('../platform/orientation', () => ({
   allowAll: vi.fn(async () => {}),
@@ -25,11 +27,29 @@ const en = JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')
   string
 >;
 
+/** The page's localStorage, which the preference store uses on the web; Node has none. */
+class MemoryStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+const local = new MemoryStorage();
+
 beforeAll(() => {
   setLocalization(new Localization('en', en));
 });
 
 beforeEach(async () => {
+  // The preference store of the web reads window.localStorage.
+  vi.stubGlobal('window', { localStorage: local });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   vi.mocked(showToast).mockClear();
   await recordStore().clear();
@@ -38,6 +58,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.useRealTimers();
   CST.myDevice = undefined;
   CST.measureResult = undefined;
@@ -56,8 +77,19 @@ function openMeasure(): { state: _MeasurePageState; close(): void } {
   return { state, close: () => route.pop(true) };
 }
 
+/** The records put aside in the preference store, as stored. */
+function waiting(): { record_id: string; max_level: number; tooth: string }[] {
+  const text = local.getItem('CapacitorStorage.records_pending');
+  return text ? JSON.parse(text).records : [];
+}
+
+/** Runs the tasks already queued as microtasks, and nothing that waits for I/O or a timer. */
+async function microtasks(): Promise<void> {
+  for (let i = 0; i < 50; i++) await null;
+}
+
 const until = async (check: () => Promise<boolean>) => {
-  for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 5000 && !(await check()); i++) await new Promise((r) => setImmediate(r));
 };
 
 it('keeps a record at each reset and at closing, none for a measurement that stayed at 0', async () => {
@@ -146,6 +178,8 @@ describe('a measurement that cannot be written', () => {
       await until(async () => vi.mocked(showToast).mock.calls.length > 0);
       expect(vi.mocked(showToast).mock.calls).toEqual([[en[key]]]);
       expect((await recordStore().list()).map((r) => r.maxLevel)).toEqual([25]);
+      // Put aside where a restart finds it only when the store is open and will take it later.
+      expect(waiting().map((r) => r.max_level)).toEqual(breakStore === breakAdd ? [25] : []);
     } finally {
       broken.mockRestore();
     }
@@ -157,5 +191,72 @@ describe('a measurement that cannot be written', () => {
     recordStore().close();
     expect((await recordStore().list()).map((r) => r.maxLevel)).toEqual([40, 25]);
     expect(vi.mocked(showToast)).toHaveBeenCalledTimes(1);
+    expect(waiting()).toEqual([]);
+  });
+});
+
+describe('subject and tooth', () => {
+  beforeEach(async () => {
+    await teethSelection.ready;
+    teethSelection.tooth = '';
+    teethSelection.subject = '';
+  });
+
+  it('labels each record with what was in force while it was taken; a change ends the record', async () => {
+    const screen = openMeasure();
+    screen.state.MeasureValue(12);
+    // A record taken before anything was chosen keeps none; choosing ends it.
+    teethSelection.setSubject('  P-0042 ', screen.state);
+    teethSelection.setTooth('18', screen.state);
+    expect(screen.state._measureMaxValue).toBe('0');
+    // A healthy tooth reads 0, and is kept.
+    screen.state.MeasureValue(0);
+    teethSelection.next(screen.state);
+    expect(teethSelection.tooth).toBe('17');
+    screen.state.MeasureValue(30);
+    // The device's reset ends a record as before; the tooth stays.
+    screen.state.reset();
+    screen.state.MeasureValue(20);
+    teethSelection.setTooth('', screen.state);
+    // No tooth, level 0: nothing is kept.
+    screen.state.MeasureValue(0);
+    screen.close();
+    await until(async () => (await recordStore().list()).length === 4);
+    const records = await recordStore().list();
+    expect(records.map(({ subject, tooth, maxLevel }) => [subject, tooth, maxLevel])).toEqual([
+      ['P-0042', '17', 20],
+      ['P-0042', '17', 30],
+      ['P-0042', '18', 0],
+      ['', '', 12],
+    ]);
+    expect(new Set(records.map((r) => r.recordId)).size).toBe(4);
+    expect(records.every((r) => isRecordId(r.recordId))).toBe(true);
+    expect(local.getItem('CapacitorStorage.measure_subject')).toBe('P-0042');
+  });
+
+  it('puts a record that ends as the page closes aside before the page-hide listener returns', async () => {
+    // The window's own events, which Node does not have.
+    const page = new EventTarget();
+    vi.stubGlobal('addEventListener', page.addEventListener.bind(page));
+    vi.stubGlobal('removeEventListener', page.removeEventListener.bind(page));
+    const screen = openMeasure();
+    await until(async () => (await recordStore().state()).ok);
+    teethSelection.setTooth('36', screen.state);
+    screen.state.MeasureValue(0);
+    // The device's reset, then at once the page goes.
+    screen.state.reset();
+    screen.state.MeasureValue(44);
+    page.dispatchEvent(new Event('pagehide'));
+    await microtasks();
+    expect(waiting().map((r) => [r.tooth, r.max_level])).toEqual([
+      ['36', 0],
+      ['36', 44],
+    ]);
+    screen.close();
+    await until(async () => waiting().length === 0);
+    expect((await recordStore().list()).map((r) => [r.tooth, r.maxLevel])).toEqual([
+      ['36', 44],
+      ['36', 0],
+    ]);
   });
 });

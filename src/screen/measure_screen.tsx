@@ -19,6 +19,7 @@ import { showConnectDialogDirect } from './connect_prompt';
 import { pure } from './measure_pure';
 import { measureRecording } from './measure_recording';
 import { levelOf, type Stage, stageOf, stagePictures } from './measure_stage';
+import { MeasureTeethSlot } from './measure_teeth_slot';
 import { StageAnnouncement, stageTextId } from './stage_announcement';
 
 export const measurePictures = {
@@ -511,6 +512,12 @@ export function MeasurePage() {
       >
         <main class="qv-measure-scroll">
           {state._isLandscape ? _getLandscapeContainer(state) : getPortraitContainer(state)}
+          <MeasureTeethSlot
+            screen={state}
+            landscape={state._isLandscape}
+            zeroPoint={MyApp.zeroPoint}
+            calibPoint={MyApp.calibPoint}
+          />
         </main>
         <BackButton state={state} />
       </div>

@@ -30,6 +30,9 @@ beforeAll(async () => {
 
 function record(maxLevel: number, startedAt: number): MeasurementRecord {
   return {
+    recordId: crypto.randomUUID(),
+    subject: '',
+    tooth: '',
     startedAt,
     endedAt: startedAt + 4000,
     utcOffsetMinutes: 0,
