@@ -265,6 +265,9 @@ export function normalizeRecord(row: unknown): MeasurementRecord | undefined {
   const startedAt = finite(r.startedAt) ? r.startedAt : Number.NaN;
   return {
     id: r.id,
+    ...(typeof r.recordId === 'string' ? { recordId: r.recordId } : {}),
+    ...(typeof r.subject === 'string' ? { subject: r.subject } : {}),
+    ...(typeof r.tooth === 'string' ? { tooth: r.tooth } : {}),
     startedAt,
     endedAt: finite(r.endedAt) ? r.endedAt : startedAt,
     utcOffsetMinutes: finite(r.utcOffsetMinutes) ? r.utcOffsetMinutes : 0,

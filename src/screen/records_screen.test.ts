@@ -14,7 +14,7 @@ import { ScreenNavigator } from '../ui';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import type { Storage } from '../utility/storage';
-import { type _RecordsScreenState, RecordsScreen, recordTime, undoMs } from './records_screen';
+import { type _RecordsScreenState, RecordsScreen, recordTime } from './records_screen';
 
 vi.mock('../ui/toast', { spy: true });
 
@@ -125,7 +125,7 @@ describe('export on Android', () => {
 });
 
 describe('delete', () => {
-  it('offers undo for a few seconds; undo puts the record back', async () => {
+  it('offers undo with no time limit until dismissed; undo puts the record back', async () => {
     await store.add(record(30, Date.UTC(2026, 11, 20, 9)));
     await store.add(record(12, Date.UTC(2026, 11, 20, 10)));
     const state = await openRecords();
@@ -134,14 +134,14 @@ describe('delete', () => {
     expect(state.detail).toBeUndefined();
     expect(state.records.map((r) => r.maxLevel)).toEqual([30]);
     expect(state.bars).toEqual([30]);
-    vi.advanceTimersByTime(undoMs - 1);
+    vi.advanceTimersByTime(10 * 60_000);
     expect(state.undo?.maxLevel).toBe(12);
     await state.onUndo();
     expect(state.records.map((r) => r.maxLevel)).toEqual([12, 30]);
 
     state.openDetail(state.records[1]);
     await state.deleteDetail();
-    vi.advanceTimersByTime(undoMs);
+    state.dismissUndo();
     expect(state.undo).toBeUndefined();
     expect((await store.list()).map((r) => r.maxLevel)).toEqual([12]);
   });
@@ -241,11 +241,15 @@ it('draws only the rows in view of 10 000 records, and at most 120 bars', async 
   expect(state.records).toHaveLength(10_000);
   expect(state.bars.length).toBe(120);
   expect(Math.max(...state.bars)).toBe(88);
-  const rowHeight = 150 * MyApp.WR;
-  state.onScroll(5000 * rowHeight);
+  // A day's visit heading over each 1440 records: 7 of them.
+  expect(state.layout.items.filter((item) => item.kind === 'visit')).toHaveLength(7);
+  const top = 5000 * 150 * MyApp.WR;
+  state.onScroll(top);
   const { first, count } = state.visibleRows();
-  expect(first).toBe(4996);
+  const { tops } = state.layout;
   expect(count).toBeLessThan(40);
-  expect(first + count).toBeGreaterThan(5000 + 844 / rowHeight);
+  // What is drawn covers the view, with a few rows to spare at each edge.
+  expect(tops[first + 4] * MyApp.WR).toBeLessThanOrEqual(top);
+  expect(tops[first + count - 4] * MyApp.WR).toBeGreaterThanOrEqual(top + 844 - 150 * MyApp.WR);
   // Filling the in-memory database with 10,000 records takes seconds on a busy machine.
 }, 30_000);
