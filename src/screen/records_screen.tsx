@@ -743,7 +743,9 @@ function UndoBar({ state }: { state: _RecordsScreenState }) {
           aria-label={tr('records_undo_dismiss')}
           onClick={() => state.dismissUndo()}
         >
-          ×
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path d="M5 5 19 19M19 5 5 19" stroke="currentColor" stroke-width="2.5" />
+          </svg>
         </button>
       </span>
     </div>
