@@ -146,7 +146,7 @@ export function ReportScreen(_props: { visit: Visit }) {
           </button>
         </div>
       </header>
-      <div class="qv-report-scroll">
+      <main class="qv-report-scroll">
         <article class="qv-report" ref={(element) => state.setPage(element)}>
           <h1>{tr('report_title')}</h1>
           <Fields state={state} />
@@ -154,7 +154,7 @@ export function ReportScreen(_props: { visit: Visit }) {
           <TeethTable rows={state.rows} />
           <p class="qv-report-footer">{tr('report_footer', [state.appVersion])}</p>
         </article>
-      </div>
+      </main>
     </div>
   );
 }

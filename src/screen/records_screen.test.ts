@@ -253,3 +253,184 @@ it('draws only the rows in view of 10 000 records, and at most 120 bars', async 
   expect(tops[first + count - 4] * MyApp.WR).toBeGreaterThanOrEqual(top + 844 - 150 * MyApp.WR);
   // Filling the in-memory database with 10,000 records takes seconds on a busy machine.
 }, 30_000);
+
+const practice = (subject: string, tooth: string, maxLevel: number, minute: number) => ({
+  ...record(maxLevel, Date.UTC(2026, 11, 20, 9, minute)),
+  recordId: `00000000-0000-4000-8000-${String(minute).padStart(12, '0')}`,
+  subject,
+  tooth,
+});
+
+/** P-07: 16 at 30 then 8 (its latest), 11 at 12, primary 55 at 45; P-12: 36 at 20. */
+async function addPractice(): Promise<void> {
+  for (const r of [
+    practice('P-07', '16', 30, 1),
+    practice('P-07', '11', 12, 2),
+    practice('P-07', '55', 45, 3),
+    practice('P-12', '36', 20, 4),
+    practice('P-07', '16', 8, 5),
+  ]) {
+    await store.add(r);
+  }
+}
+
+const shown = (state: _RecordsScreenState) => state.records.map((r) => `${r.tooth} ${r.maxLevel}`);
+const chart = (state: _RecordsScreenState) =>
+  Object.fromEntries([...state.teeth].map(([code, r]) => [code, r.maxLevel]));
+
+describe('a practice', () => {
+  it('shows one subject or all, one tooth or all; the mouth chart follows the subject', async () => {
+    await addPractice();
+    const state = await openRecords();
+    expect(state.subjects).toEqual(['P-07', 'P-12']);
+    expect(shown(state)).toEqual(['16 8', '36 20', '55 45', '11 12', '16 30']);
+    expect(chart(state)).toEqual({ 16: 8, 36: 20, 55: 45, 11: 12 });
+    expect(state.toothChoices).toEqual(['16', '11', '36', '55']);
+    expect(state.layout.items.map((item) => item.kind)).toEqual([
+      'visit',
+      ...['record', 'record', 'record', 'record'],
+      'visit',
+      'record',
+    ]);
+
+    state.onToothTapped('16');
+    expect(shown(state)).toEqual(['16 8', '16 30']);
+    expect(state.bars).toEqual([30, 8]);
+    // A tooth without a record is no filter.
+    state.setTooth('17');
+    expect(state.tooth).toBeUndefined();
+    state.onToothTapped('36');
+    state.setSubject('P-07');
+    // Tooth 36 is not P-07's: the filter lets it go.
+    expect(state.tooth).toBeUndefined();
+    expect(shown(state)).toEqual(['16 8', '55 45', '11 12', '16 30']);
+    expect(chart(state)).toEqual({ 16: 8, 55: 45, 11: 12 });
+    state.onToothTapped('16');
+    state.onToothTapped('16');
+    expect(state.tooth).toBeUndefined();
+
+    state.setSubject('P-12');
+    expect(shown(state)).toEqual(['36 20']);
+    expect(state.layout.items).toHaveLength(2);
+    state.setSubject(undefined);
+    expect(state.records).toHaveLength(5);
+  });
+
+  it("reports a visit's teeth in charting order, the records without a tooth after them", async () => {
+    await addPractice();
+    await store.add({ ...practice('P-07', '', 3, 6) });
+    const state = await openRecords();
+    state.setSubject('P-07');
+    const visit = state.layout.items[0];
+    if (visit.kind !== 'visit') throw new Error('the list starts with a visit');
+    const { _ReportState } = await import('./records_report');
+    const report = new _ReportState(visit.visit);
+    expect(report.rows.map((r) => `${r.tooth} ${r.maxLevel}`)).toEqual([
+      '16 8',
+      '11 12',
+      '55 45',
+      ' 3',
+    ]);
+  });
+});
+
+describe('backup and restore', () => {
+  const restoreMessage = (added: number, skipped: number) =>
+    en.records_restore_done.replace('{}', String(added)).replace('{}', String(skipped));
+
+  it('goes to the share sheet as JSON; restored into an empty store it gives the same records', async () => {
+    await addPractice();
+    const state = await openRecords();
+    const before = state.allRecords.map(({ id: _id, ...r }) => r);
+    await state.onBackup();
+    const [write, share] = fake.calls;
+    expect(write[0]).toBe('Filesystem.writeFile');
+    const { path, data } = write[1] as { path: string; data: string };
+    expect(path).toMatch(/^exports\/quelvarin-records-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(share[0]).toBe('Share.share');
+    const file = JSON.parse(data);
+    expect([file.format, file.version, file.app, file.records.length]).toEqual([
+      'quelvarin-records',
+      1,
+      '1.0.0',
+      5,
+    ]);
+
+    await store.clear();
+    await state.onRestore(new Blob([data]));
+    expect(state.message).toEqual({ message: restoreMessage(5, 0), changed: true, failed: false });
+    expect(state.allRecords.map(({ id: _id, ...r }) => r)).toEqual(before);
+    await state.onRestore(new Blob([data]));
+    expect(state.message?.message).toBe(restoreMessage(0, 5));
+    expect(await store.list()).toHaveLength(5);
+  });
+
+  const good = () => ({
+    format: 'quelvarin-records',
+    version: 1,
+    app: '1.0.0',
+    records: [
+      {
+        ...practice('P-01', '21', 40, 9),
+        id: undefined,
+        stage: undefined,
+        points: [0, 40, 3],
+      },
+    ],
+  });
+  const withRecord = (fields: Record<string, unknown>) => {
+    const file = good();
+    Object.assign(file.records[0], fields);
+    return JSON.stringify(file);
+  };
+
+  it.each([
+    ['a CSV', 'record_id,start\r\n1,2\r\n', 'records_restore_format'],
+    ['another format', JSON.stringify({ ...good(), format: 'other' }), 'records_restore_format'],
+    ['a newer version', JSON.stringify({ ...good(), version: 2 }), 'records_restore_newer'],
+    ['a truncated file', JSON.stringify(good()).slice(0, 80), 'records_restore_damaged'],
+    ['a record without its id', withRecord({ recordId: undefined }), 'records_restore_damaged'],
+    ['a tooth that is not a tooth', withRecord({ tooth: '19' }), 'records_restore_damaged'],
+    ['a level out of range', withRecord({ maxLevel: 140 }), 'records_restore_damaged'],
+    ['50 MB', ' '.repeat(50 * 1024 * 1024), 'records_restore_too_large'],
+  ])('refuses %s and changes nothing', async (_name, text, key) => {
+    await addPractice();
+    const state = await openRecords();
+    const before = await store.list();
+    await state.onRestore(new Blob([text]));
+    expect(state.message).toEqual({ message: en[key], changed: false, failed: true });
+    expect(await store.list()).toEqual(before);
+    expect(state.records).toHaveLength(5);
+  });
+
+  it('takes a good file of another phone, a record without points or times included', async () => {
+    await addPractice();
+    const state = await openRecords();
+    await state.onRestore(
+      new Blob([withRecord({ startedAt: null, endedAt: null, zeroPoint: null, calibPoint: null })]),
+    );
+    expect(state.message?.message).toBe(restoreMessage(1, 0));
+    const added = state.allRecords.find((r) => r.subject === 'P-01');
+    expect(added?.tooth).toBe('21');
+    expect(added?.startedAt).toBeNaN();
+    expect(Array.from(added?.points ?? [])).toEqual([0, 40, 3]);
+  });
+
+  it('says so when the store refuses the records', async () => {
+    const failing: Failing = { on: false };
+    store.close();
+    store = new RecordStore({
+      indexedDB: new IDBFactory(),
+      IDBKeyRange,
+      configure: failingWrites(failing),
+    });
+    const state = await openRecords();
+    failing.on = true;
+    await state.onRestore(new Blob([JSON.stringify(good())]));
+    expect(state.message).toEqual({
+      message: en.records_restore_store,
+      changed: true,
+      failed: true,
+    });
+  });
+});

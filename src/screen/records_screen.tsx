@@ -48,7 +48,7 @@ export { recordTime } from './records_texts';
 /** A row's height on the design canvas. */
 export const rowDesignHeight = 150;
 /** A visit's heading in the list, on the design canvas. */
-export const visitDesignHeight = 96;
+export const visitDesignHeight = 108;
 /** Rows drawn beyond each edge of the view, so that fast scrolling shows no gaps. */
 const overscanRows = 4;
 /** The most bars the chart across records draws; more records share a bar, their highest. */
