@@ -6,6 +6,7 @@ import './records_report.css';
 import { errorText, log } from '../base/log';
 import { tr } from '../i18n';
 import { getVersionName } from '../platform/app_info';
+import { exportFile } from '../platform/file_export';
 import { isNative } from '../platform/native_plugins';
 import type { MeasurementRecord } from '../records/record';
 import { ScreenState, showToast, useScreenState } from '../ui';
@@ -49,7 +50,6 @@ export class _ReportState extends ScreenState {
     if (!this.page) return;
     try {
       const { reportFile } = await import('./records_report_file');
-      const { exportFile } = await import('../platform/file_export');
       await exportFile(reportFile(this.page, this.visit, document.documentElement.lang));
     } catch (error) {
       const message = errorText(error);

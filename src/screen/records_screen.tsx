@@ -616,7 +616,7 @@ function Controls({ state }: { state: _RecordsScreenState }) {
 function Tools({ state }: { state: _RecordsScreenState }) {
   const message = state.message;
   return (
-    <>
+    <div class="qv-records-tools">
       <div class="qv-records-controls">
         <button
           type="button"
@@ -659,7 +659,7 @@ function Tools({ state }: { state: _RecordsScreenState }) {
       >
         {message?.message}
       </p>
-    </>
+    </div>
   );
 }
 
