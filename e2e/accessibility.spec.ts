@@ -48,16 +48,6 @@ const paletteContrasts: PaletteContrast[] = [
     reason: 'calibration: an abnormal test value in color_red_01 on color_gray11',
   },
   {
-    selector: '.qv-records-level-number, .qv-records-level-stage',
-    color: 'rgb(255, 211, 56)',
-    reason: "records: a record's highest level in the measure screen's colour of stage 2",
-  },
-  {
-    selector: '.qv-records-level-number, .qv-records-level-stage',
-    color: 'rgb(255, 91, 91)',
-    reason: "records: a record's highest level in the measure screen's colour of stage 3",
-  },
-  {
     selector: '[data-testid="unsupported-browser"] a',
     color: 'rgb(0, 117, 255)',
     reason: 'unsupported browser: the address of the demo in color_blue_01 on the white card',

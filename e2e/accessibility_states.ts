@@ -287,6 +287,31 @@ export const screenStates: ScreenStateCase[] = [
     },
   },
   {
+    name: 'records, after a delete',
+    open: async (page, language) => {
+      await recordsWithOne(page, language);
+      await page.getByTestId('record-row').click();
+      await page.getByTestId('record-delete').click();
+      await expect(page.getByTestId('records-undo')).toBeFocused();
+    },
+  },
+  {
+    name: 'records, privacy',
+    open: async (page, language) => {
+      await recordsWithOne(page, language);
+      await page.getByTestId('records-privacy').click();
+      await expect(page.getByTestId('privacy')).toBeVisible();
+    },
+  },
+  {
+    name: 'records, report',
+    open: async (page, language) => {
+      await recordsWithOne(page, language);
+      await page.getByTestId('record-report').click();
+      await expect(page.getByTestId('report-teeth')).toBeVisible();
+    },
+  },
+  {
     name: 'records, landscape',
     open: async (page, language) => {
       await recordsWithOne(page, language);

@@ -74,7 +74,8 @@ async function expectTwoRecords(page: Page): Promise<void> {
   ] as const) {
     const row = rows(page).nth(index);
     await expect(row.locator('.qv-records-level-number')).toHaveText(level);
-    await expect(row.locator('.qv-records-level-number')).toHaveCSS('color', color);
+    // The stage's colour fills the chip that the level and stage word sit on.
+    await expect(row.locator('.qv-records-level')).toHaveCSS('background-color', color);
     await expect(row.locator('.qv-records-level-stage')).toHaveText(stage);
     await expect(row.locator('polyline')).toHaveCount(1);
   }

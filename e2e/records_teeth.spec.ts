@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { openPanel, setRange } from './demo_panel_helpers';
-import { expect, test } from './harness';
+import { expect, reloadApp, test } from './harness';
 import { expectPictures, onPictures, openHome } from './home_helpers';
 
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
@@ -139,7 +139,7 @@ test('a subject and two teeth along the charting path, a tooth reading 0 kept, i
   }
 
   // The subject stays until it is changed, across a restart; the tooth is for the run.
-  await page.reload();
+  await reloadApp(page);
   await openMeasure(page);
   await expect(page.getByTestId('measure-subject')).toHaveAccessibleName('Subject: P-0042, "A"');
   await expect(page.getByTestId('measure-tooth-select')).toHaveAccessibleName('Tooth: -');
@@ -210,7 +210,7 @@ test('the chooser is a mouth as a dentist reads a chart, numbered FDI or Univers
   await expect(page.getByTestId('measure-tooth-select')).toHaveAttribute('data-tooth', '15');
 
   // The choice of numbering is kept; the chooser closes with Escape and changes nothing.
-  await page.reload();
+  await reloadApp(page);
   await openMeasure(page);
   await page.getByTestId('measure-tooth-select').click();
   await expect(page.getByTestId('tooth-11')).toHaveText('8');
@@ -283,7 +283,7 @@ test('a record the store cannot write survives a restart, and the user is told',
   );
 
   // Closed and opened again, still without room: it is still there, and the user is told.
-  await page.reload();
+  await reloadApp(page);
   await expect(toast).toHaveText(
     'Earlier measurements not saved yet: 1. They are kept on this phone and will be saved later.',
   );
@@ -294,7 +294,7 @@ test('a record the store cannot write survives a restart, and the user is told',
 
   // With room again, the next start writes it into the database.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  await page.reload();
+  await reloadApp(page);
   await expect(page.getByTestId('home')).toBeVisible();
   await expect
     .poll(() =>

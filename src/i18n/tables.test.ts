@@ -179,6 +179,53 @@ const teethKeys = [
   'records_waiting_kept',
 ];
 
+// Keys of the records a practice uses: subjects and teeth, the mouth chart, the report per visit,
+// backup and restore, and what the app keeps.
+const practiceKeys = [
+  'records_tooth',
+  'record_report',
+  'record_report_for',
+  'records_subject_filter',
+  'records_all_subjects',
+  'records_no_subject',
+  'records_tooth_filter',
+  'records_all_teeth',
+  'records_mouth_title',
+  'mouth_tooth_level',
+  'mouth_tooth_none',
+  'records_backup',
+  'records_backup_failed',
+  'records_restore',
+  'records_restore_done',
+  'records_restore_format',
+  'records_restore_newer',
+  'records_restore_damaged',
+  'records_restore_too_large',
+  'records_restore_store',
+  'records_privacy',
+  'records_undo_dismiss',
+  'privacy_title',
+  'privacy_kept',
+  'privacy_where',
+  'privacy_leaves',
+  'privacy_delete',
+  'privacy_close',
+  'record_points_builtin',
+  'record_points_device',
+  'report_title',
+  'report_subject',
+  'report_date',
+  'report_tooth',
+  'report_time',
+  'report_level',
+  'report_stage',
+  'report_print',
+  'report_download',
+  'report_share',
+  'report_failed',
+  'report_footer',
+];
+
 // Every key the app looks up; a table must hold exactly these.
 const keys = [
   ...screenKeys,
@@ -187,6 +234,7 @@ const keys = [
   ...supportKeys,
   ...adapterStateKeys,
   ...teethKeys,
+  ...practiceKeys,
 ];
 
 // Keys filled with positional arguments, and how many each takes.
@@ -202,6 +250,12 @@ const placeholders: Record<string, number> = {
   measure_points_device: 2,
   a11y_tooth: 1,
   records_waiting_kept: 1,
+  records_tooth: 1,
+  record_report_for: 2,
+  mouth_tooth_level: 3,
+  mouth_tooth_none: 1,
+  records_restore_done: 2,
+  report_footer: 1,
 };
 
 function loadTable(lang: string): unknown {

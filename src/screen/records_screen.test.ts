@@ -8,13 +8,14 @@ import { createNativeFake, type NativeFake } from '../platform/native_fake.fixtu
 import { setNativePlugins } from '../platform/native_plugins';
 import { exportFileName } from '../records/csv';
 import type { MeasurementRecord } from '../records/record';
+import { recordToJson } from '../records/record_json';
 import { RecordStore } from '../records/store';
 import { type Failing, failingWrites } from '../records/store.fixture';
 import { ScreenNavigator } from '../ui';
 import { showToast } from '../ui/toast';
 import { MyApp } from '../utility/my_app_statics';
 import type { Storage } from '../utility/storage';
-import { type _RecordsScreenState, RecordsScreen, recordTime, undoMs } from './records_screen';
+import { type _RecordsScreenState, RecordsScreen, recordTime } from './records_screen';
 
 vi.mock('../ui/toast', { spy: true });
 
@@ -128,7 +129,7 @@ describe('export on Android', () => {
 });
 
 describe('delete', () => {
-  it('offers undo for a few seconds; undo puts the record back', async () => {
+  it('offers undo with no time limit until dismissed; undo puts the record back', async () => {
     await store.add(record(30, Date.UTC(2026, 11, 20, 9)));
     await store.add(record(12, Date.UTC(2026, 11, 20, 10)));
     const state = await openRecords();
@@ -137,14 +138,14 @@ describe('delete', () => {
     expect(state.detail).toBeUndefined();
     expect(state.records.map((r) => r.maxLevel)).toEqual([30]);
     expect(state.bars).toEqual([30]);
-    vi.advanceTimersByTime(undoMs - 1);
+    vi.advanceTimersByTime(10 * 60_000);
     expect(state.undo?.maxLevel).toBe(12);
     await state.onUndo();
     expect(state.records.map((r) => r.maxLevel)).toEqual([12, 30]);
 
     state.openDetail(state.records[1]);
     await state.deleteDetail();
-    vi.advanceTimersByTime(undoMs);
+    state.dismissUndo();
     expect(state.undo).toBeUndefined();
     expect((await store.list()).map((r) => r.maxLevel)).toEqual([12]);
   });
@@ -244,11 +245,197 @@ it('draws only the rows in view of 10 000 records, and at most 120 bars', async 
   expect(state.records).toHaveLength(10_000);
   expect(state.bars.length).toBe(120);
   expect(Math.max(...state.bars)).toBe(88);
-  const rowHeight = 150 * MyApp.WR;
-  state.onScroll(5000 * rowHeight);
+  // A day's visit heading over each 1440 records: 7 of them.
+  expect(state.layout.items.filter((item) => item.kind === 'visit')).toHaveLength(7);
+  const top = 5000 * 150 * MyApp.WR;
+  state.onScroll(top);
   const { first, count } = state.visibleRows();
-  expect(first).toBe(4996);
+  const { tops } = state.layout;
   expect(count).toBeLessThan(40);
-  expect(first + count).toBeGreaterThan(5000 + 844 / rowHeight);
+  // What is drawn covers the view, with a few rows to spare at each edge.
+  expect(tops[first + 4] * MyApp.WR).toBeLessThanOrEqual(top);
+  expect(tops[first + count - 4] * MyApp.WR).toBeGreaterThanOrEqual(top + 844 - 150 * MyApp.WR);
   // Filling the in-memory database with 10,000 records takes seconds on a busy machine.
 }, 30_000);
+
+const practice = (subject: string, tooth: string, maxLevel: number, minute: number) => ({
+  ...record(maxLevel, Date.UTC(2026, 11, 20, 9, minute)),
+  recordId: `00000000-0000-4000-8000-${String(minute).padStart(12, '0')}`,
+  subject,
+  tooth,
+});
+
+/** P-07: 16 at 30 then 8 (its latest), 11 at 12, primary 55 at 45; P-12: 36 at 20. */
+async function addPractice(): Promise<void> {
+  for (const r of [
+    practice('P-07', '16', 30, 1),
+    practice('P-07', '11', 12, 2),
+    practice('P-07', '55', 45, 3),
+    practice('P-12', '36', 20, 4),
+    practice('P-07', '16', 8, 5),
+  ]) {
+    await store.add(r);
+  }
+}
+
+const shown = (state: _RecordsScreenState) => state.records.map((r) => `${r.tooth} ${r.maxLevel}`);
+const chart = (state: _RecordsScreenState) =>
+  Object.fromEntries([...state.teeth].map(([code, r]) => [code, r.maxLevel]));
+
+describe('a practice', () => {
+  it('shows one subject or all, one tooth or all; the mouth chart follows the subject', async () => {
+    await addPractice();
+    const state = await openRecords();
+    expect(state.subjects).toEqual(['P-07', 'P-12']);
+    expect(shown(state)).toEqual(['16 8', '36 20', '55 45', '11 12', '16 30']);
+    expect(chart(state)).toEqual({ 16: 8, 36: 20, 55: 45, 11: 12 });
+    expect(state.toothChoices).toEqual(['16', '11', '36', '55']);
+    expect(state.layout.items.map((item) => item.kind)).toEqual([
+      'visit',
+      ...['record', 'record', 'record', 'record'],
+      'visit',
+      'record',
+    ]);
+
+    state.onToothTapped('16');
+    expect(shown(state)).toEqual(['16 8', '16 30']);
+    expect(state.bars).toEqual([30, 8]);
+    // A tooth without a record is no filter.
+    state.setTooth('17');
+    expect(state.tooth).toBeUndefined();
+    state.onToothTapped('36');
+    state.setSubject('P-07');
+    // Tooth 36 is not P-07's: the filter lets it go.
+    expect(state.tooth).toBeUndefined();
+    expect(shown(state)).toEqual(['16 8', '55 45', '11 12', '16 30']);
+    expect(chart(state)).toEqual({ 16: 8, 55: 45, 11: 12 });
+    state.onToothTapped('16');
+    state.onToothTapped('16');
+    expect(state.tooth).toBeUndefined();
+
+    state.setSubject('P-12');
+    expect(shown(state)).toEqual(['36 20']);
+    expect(state.layout.items).toHaveLength(2);
+    state.setSubject(undefined);
+    expect(state.records).toHaveLength(5);
+  });
+
+  it("reports a visit's teeth in charting order, the records without a tooth after them", async () => {
+    await addPractice();
+    await store.add({ ...practice('P-07', '', 3, 6) });
+    const state = await openRecords();
+    state.setSubject('P-07');
+    const visit = state.layout.items[0];
+    if (visit.kind !== 'visit') throw new Error('the list starts with a visit');
+    const { _ReportState } = await import('./records_report');
+    const report = new _ReportState(visit.visit);
+    expect(report.rows.map((r) => `${r.tooth} ${r.maxLevel}`)).toEqual([
+      '16 8',
+      '11 12',
+      '55 45',
+      ' 3',
+    ]);
+  });
+});
+
+describe('backup and restore', () => {
+  const restoreMessage = (added: number, skipped: number) =>
+    en.records_restore_done.replace('{}', String(added)).replace('{}', String(skipped));
+
+  it('goes to the share sheet as JSON; restored into an empty store it gives the same records', async () => {
+    await addPractice();
+    const state = await openRecords();
+    const before = state.allRecords.map(({ id: _id, ...r }) => r);
+    await state.onBackup();
+    // The file is written in pieces: the first write, then appends.
+    const pieces = fake.calls
+      .filter(([name]) => name === 'Filesystem.writeFile' || name === 'Filesystem.appendFile')
+      .map(([, options]) => options as { path: string; data: string });
+    const path = pieces[0].path;
+    const data = pieces.map((piece) => piece.data).join('');
+    const share = fake.calls.at(-1) ?? [];
+    expect(path).toMatch(/^exports\/quelvarin-records-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(share[0]).toBe('Share.share');
+    const file = JSON.parse(data);
+    expect([file.format, file.version, file.app, file.records.length]).toEqual([
+      'quelvarin-records',
+      1,
+      '1.0.3',
+      5,
+    ]);
+
+    await store.clear();
+    await state.onRestore(new Blob([data]));
+    expect(state.message).toEqual({ message: restoreMessage(5, 0), changed: true, failed: false });
+    expect(state.allRecords.map(({ id: _id, ...r }) => r)).toEqual(before);
+    await state.onRestore(new Blob([data]));
+    expect(state.message?.message).toBe(restoreMessage(0, 5));
+    expect(await store.list()).toHaveLength(5);
+  });
+
+  const good = () => ({
+    format: 'quelvarin-records',
+    version: 1,
+    app: '1.0.0',
+    records: [{ ...recordToJson(practice('P-01', '21', 40, 9)), points: [0, 40, 3] }],
+  });
+  const withRecord = (fields: Record<string, unknown>) => {
+    const file = good();
+    Object.assign(file.records[0], fields);
+    return JSON.stringify(file);
+  };
+
+  it.each([
+    ['a CSV', 'record_id,start\r\n1,2\r\n', 'records_restore_format'],
+    ['another format', JSON.stringify({ ...good(), format: 'other' }), 'records_restore_format'],
+    ['a newer version', JSON.stringify({ ...good(), version: 2 }), 'records_restore_newer'],
+    ['a truncated file', JSON.stringify(good()).slice(0, 80), 'records_restore_damaged'],
+    ['a record without its id', withRecord({ record_id: undefined }), 'records_restore_damaged'],
+    ['a tooth that is not a tooth', withRecord({ tooth: '19' }), 'records_restore_damaged'],
+    ['a level out of range', withRecord({ max_level: 140 }), 'records_restore_damaged'],
+    ['50 MB of nothing', ' '.repeat(50 * 1024 * 1024), 'records_restore_damaged'],
+  ])('refuses %s and changes nothing', async (_name, text, key) => {
+    await addPractice();
+    const state = await openRecords();
+    const before = await store.list();
+    await state.onRestore(new Blob([text]));
+    expect(state.message).toEqual({ message: en[key], changed: false, failed: true });
+    expect(await store.list()).toEqual(before);
+    expect(state.records).toHaveLength(5);
+  });
+
+  it('takes a good file of another phone, a record without points or times included', async () => {
+    await addPractice();
+    const state = await openRecords();
+    await state.onRestore(
+      new Blob([
+        withRecord({ started_at: null, ended_at: null, zero_point: null, calib_point: null }),
+      ]),
+    );
+    expect(state.message?.message).toBe(restoreMessage(1, 0));
+    const added = state.allRecords.find((r) => r.subject === 'P-01');
+    expect(added?.tooth).toBe('21');
+    expect(added?.startedAt).toBeNaN();
+    expect(Array.from(added?.points ?? [])).toEqual([0, 40, 3]);
+  });
+
+  it('says so when the store refuses the records', async () => {
+    const failing: Failing = { on: false };
+    store.close();
+    store = new RecordStore({
+      indexedDB: new IDBFactory(),
+      IDBKeyRange,
+      configure: failingWrites(failing),
+    });
+    const state = await openRecords();
+    failing.on = true;
+    await state.onRestore(new Blob([JSON.stringify(good())]));
+    expect(state.message).toEqual({
+      message: en.records_restore_store,
+      changed: false,
+      failed: true,
+    });
+    failing.on = false;
+    expect(await store.list()).toEqual([]);
+  });
+});

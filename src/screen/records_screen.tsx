@@ -1,53 +1,94 @@
-// The records screen: every kept measurement, newest first, in a list that draws only the rows
-// in view; a chart of the highest level per record; a record's detail with its full chart;
-// delete with undo, delete all after a confirmation, and CSV export of all or a range of days.
+// The records screen: every kept measurement, newest first, one subject's or all, grouped by
+// visit in a list that draws only the rows in view; a mouth chart of each tooth's latest record;
+// a chart of the highest level per record; a record's detail with its full chart; a report per
+// visit; delete with undo, delete all after a confirmation, CSV export of all or a range of days,
+// backup and restore, and what the app keeps and where.
 import './records_screen.css';
 import { errorText, log } from '../base/log';
 import { formatDecimal, tr } from '../i18n';
 import { exportFile } from '../platform/file_export';
-import { exportFileName, inDayRange, isoLocal, recordsToCsv } from '../records/csv';
+import { exportFileName, inDayRange, recordsToCsv } from '../records/csv';
 import { type MeasurementRecord, stageTextKeys } from '../records/record';
 import { peaksOf } from '../records/reduce';
 import { type RecordStore, recordStore, type StoreState } from '../records/store';
 import { DialogSurface, ScreenState, showDialog, showToast, useScreenState } from '../ui';
 import { MyApp } from '../utility/my_app_statics';
 import { pure } from './measure_pure';
+import { type BackupOutcome, backupRecords, restoreRecords } from './records_backup_ui';
 import { BarChart, LineChart } from './records_charts';
+import { MouthChart } from './records_mouth';
+import { PrivacyDialog } from './records_privacy';
+import {
+  dayText,
+  pointsText,
+  recordTime,
+  stageName,
+  startTime,
+  subjectText,
+} from './records_texts';
+import {
+  itemAt,
+  type ListItem,
+  type ListLayout,
+  latestPerTooth,
+  listLayout,
+  newestFirst,
+  ofSubject,
+  type SubjectChoice,
+  subjectOf,
+  subjectsOf,
+  teethInChartOrder,
+  toothOf,
+  type Visit,
+  visitsOf,
+} from './records_visits';
+
+export { recordTime } from './records_texts';
 
 /** A row's height on the design canvas. */
 export const rowDesignHeight = 150;
+/** A visit's heading in the list, on the design canvas. */
+export const visitDesignHeight = 108;
 /** Rows drawn beyond each edge of the view, so that fast scrolling shows no gaps. */
 const overscanRows = 4;
 /** The most bars the chart across records draws; more records share a bar, their highest. */
 export const maxBars = 120;
-export const undoMs = 5000;
 
-/**
- * "yyyy.MM.dd HH:mm" in the local time the record was taken in (its stored offset, as in the CSV,
- * whatever zone the phone is in now); "-" when a record has none.
- */
-export function recordTime(epochMs: number, utcOffsetMinutes: number): string {
-  const iso = isoLocal(epochMs, utcOffsetMinutes);
-  return iso === '' ? '-' : `${iso.slice(0, 10).replaceAll('-', '.')} ${iso.slice(11, 16)}`;
-}
-
-const startTime = (record: MeasurementRecord) =>
-  recordTime(record.startedAt, record.utcOffsetMinutes);
+const designHeights = { visit: visitDesignHeight, record: rowDesignHeight };
 
 export class _RecordsScreenState extends ScreenState {
   loaded = false;
   storeState: StoreState | undefined;
-  records: MeasurementRecord[] = [];
+  /** Every record, newest first. */
+  allRecords: MeasurementRecord[] = [];
+  /** Every subject code among the records, "" for none. */
+  subjects: string[] = [];
+  subject: SubjectChoice;
+  /** The tooth whose records the list shows, when one is picked. */
+  tooth: string | undefined;
+  /** The subject's records: what the mouth chart draws. */
+  subjectRecords: readonly MeasurementRecord[] = [];
+  teeth: ReadonlyMap<string, MeasurementRecord> = new Map();
+  /** The teeth with a record, in charting order: the choices of the tooth filter. */
+  toothChoices: string[] = [];
+  /** The records the list shows, newest first: the subject's, or the picked tooth's of them. */
+  records: readonly MeasurementRecord[] = [];
+  layout: ListLayout = { items: [], tops: new Float64Array(1) };
+  /** Grows whenever the list shows other records, so that it starts again at its top. */
+  listGeneration = 0;
   /** The chart's bars, oldest first, and the days it spans; set whenever the records change. */
   bars: number[] = [];
   chartFrom = '';
   chartTo = '';
   scrollTop = 0;
   detail: MeasurementRecord | undefined;
+  /** The record last deleted, offered back until the user moves on: no time limit. */
   undo: MeasurementRecord | undefined;
   exportFrom = '';
   exportTo = '';
-  private undoTimer: ReturnType<typeof setTimeout> | undefined;
+  /** What the last backup or restore came to. */
+  message: BackupOutcome | undefined;
+  busy = false;
 
   constructor(private readonly store: RecordStore = recordStore()) {
     super();
@@ -73,8 +114,32 @@ export class _RecordsScreenState extends ScreenState {
     });
   }
 
-  private setRecords(records: MeasurementRecord[]): void {
+  private setRecords(records: readonly MeasurementRecord[]): void {
+    this.allRecords = newestFirst(records);
+    this.subjects = subjectsOf(this.allRecords);
+    if (this.subject !== undefined && !this.subjects.includes(this.subject)) {
+      this.subject = undefined;
+    }
+    this.showSubject();
+  }
+
+  /** The subject's records, their teeth, and then what the list shows. */
+  private showSubject(): void {
+    this.subjectRecords = ofSubject(this.allRecords, this.subject);
+    this.teeth = latestPerTooth(this.subjectRecords);
+    this.toothChoices = teethInChartOrder(this.teeth);
+    if (this.tooth !== undefined && !this.teeth.has(this.tooth)) this.tooth = undefined;
+    this.showRecords();
+  }
+
+  private showRecords(): void {
+    const tooth = this.tooth;
+    const records =
+      tooth === undefined
+        ? this.subjectRecords
+        : this.subjectRecords.filter((r) => toothOf(r) === tooth);
     this.records = records;
+    this.layout = listLayout(visitsOf(records), designHeights);
     const oldestFirst: number[] = [];
     for (let i = records.length - 1; i >= 0; i--) oldestFirst.push(records[i].maxLevel);
     this.bars = peaksOf(oldestFirst, maxBars);
@@ -82,15 +147,49 @@ export class _RecordsScreenState extends ScreenState {
     this.chartTo = records.length > 0 ? startTime(records[0]) : '';
   }
 
-  /** The rows to draw for the list scrolled to `scrollTop`: first index and count. */
+  setSubject(subject: SubjectChoice): void {
+    if (subject === this.subject) return;
+    this.setState(() => {
+      this.subject = subject;
+      this.tooth = undefined;
+      this.showSubject();
+      this.restartList();
+    });
+  }
+
+  /** Shows one tooth's records; `undefined` shows every tooth's again. */
+  setTooth(tooth: string | undefined): void {
+    const next = tooth !== undefined && this.teeth.has(tooth) ? tooth : undefined;
+    if (next === this.tooth) return;
+    this.setState(() => {
+      this.tooth = next;
+      this.showRecords();
+      this.restartList();
+    });
+  }
+
+  /**
+   * A tap on the mouth chart: that tooth's records, or all again when it is the one shown. Bound
+   * once, so that the chart is not drawn again for a new handler.
+   */
+  readonly onToothTapped = (tooth: string): void => {
+    this.setTooth(tooth === this.tooth ? undefined : tooth);
+  };
+
+  private restartList(): void {
+    this.scrollTop = 0;
+    this.listGeneration++;
+  }
+
+  /** The items to draw for the list scrolled to `scrollTop`: first index and count. */
   visibleRows(): { first: number; count: number } {
-    const rowHeight = rowDesignHeight * MyApp.WR;
+    const { items, tops } = this.layout;
+    const wr = MyApp.WR;
     const viewHeight = this.context.screenSize().height;
-    const first = Math.max(0, Math.floor(this.scrollTop / rowHeight) - overscanRows);
-    const last = Math.min(
-      this.records.length,
-      Math.ceil((this.scrollTop + viewHeight) / rowHeight) + overscanRows,
-    );
+    const from = itemAt(tops, this.scrollTop / wr);
+    const to = itemAt(tops, (this.scrollTop + viewHeight) / wr);
+    const first = Math.max(0, from - overscanRows);
+    const last = Math.min(items.length, to + 1 + overscanRows);
     return { first, count: Math.max(0, last - first) };
   }
 
@@ -127,15 +226,12 @@ export class _RecordsScreenState extends ScreenState {
     if (!removed) return;
     this.setState(() => {
       this.detail = undefined;
-      this.setRecords(this.records.filter((r) => r.id !== record.id));
+      this.setRecords(this.allRecords.filter((r) => r.id !== record.id));
       this.undo = removed;
-      clearTimeout(this.undoTimer);
-      this.undoTimer = setTimeout(() => this.dropUndo(), undoMs);
     });
   }
 
-  private dropUndo(): void {
-    this.undoTimer = undefined;
+  dismissUndo(): void {
     this.setState(() => {
       this.undo = undefined;
     });
@@ -144,7 +240,6 @@ export class _RecordsScreenState extends ScreenState {
   async onUndo(): Promise<void> {
     const record = this.undo;
     if (!record) return;
-    clearTimeout(this.undoTimer);
     this.setState(() => {
       this.undo = undefined;
     });
@@ -158,6 +253,40 @@ export class _RecordsScreenState extends ScreenState {
     await this.load();
   }
 
+  async onBackup(): Promise<void> {
+    const outcome = await backupRecords(this.store);
+    this.setState(() => {
+      this.message = outcome;
+    });
+  }
+
+  async onRestore(file: Blob): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => {
+      this.busy = true;
+      this.message = undefined;
+    });
+    const outcome = await restoreRecords(this.store, file);
+    if (outcome.changed) await this.load();
+    this.setState(() => {
+      this.busy = false;
+      this.message = outcome;
+      // What the undo would put back may be in the store again now.
+      if (outcome.changed) this.undo = undefined;
+    });
+  }
+
+  async openReport(visit: Visit): Promise<void> {
+    const { ReportScreen } = await import('./records_report');
+    if (this.mounted) await this.context.navigator.push(<ReportScreen visit={visit} />);
+  }
+
+  async openPrivacy(): Promise<void> {
+    await showDialog(this.context, (dialog) => <PrivacyDialog onClose={() => dialog.pop()} />, {
+      dismissible: true,
+    });
+  }
+
   async onClearPressed(): Promise<void> {
     const confirmed = await showDialog<boolean>(
       this.context,
@@ -165,6 +294,7 @@ export class _RecordsScreenState extends ScreenState {
       { dismissible: true },
     );
     if (!confirmed || !this.mounted) return;
+    this.undo = undefined;
     try {
       await this.store.clear();
     } catch (error) {
@@ -196,10 +326,6 @@ export class _RecordsScreenState extends ScreenState {
       // Closing the share sheet without choosing is the user's answer, not a failure.
       if (!/cancel/i.test(message)) showToast(tr('records_export_failed'));
     }
-  }
-
-  override dispose(): void {
-    clearTimeout(this.undoTimer);
   }
 }
 
@@ -250,14 +376,10 @@ function BackButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-function stageName(record: MeasurementRecord): string {
-  return tr(stageTextKeys[record.stage]);
-}
-
 function Level({ record, large }: { record: MeasurementRecord; large?: boolean }) {
   const size = large ? ' qv-records-level-large' : '';
   return (
-    <span class={`qv-records-level qv-records-stage-${record.stage}${size}`}>
+    <span class={`qv-records-level qv-stage-chip-${record.stage}${size}`}>
       <span class="qv-records-level-number">{record.maxLevel}</span>{' '}
       <span class="qv-records-level-stage">{stageName(record)}</span>
     </span>
@@ -267,25 +389,36 @@ function Level({ record, large }: { record: MeasurementRecord; large?: boolean }
 interface RecordRowProps {
   state: _RecordsScreenState;
   record: MeasurementRecord;
-  index: number;
+  top: number;
 }
 
 /** Drawn once while it stays in view: scrolling adds and drops rows and leaves these alone. */
-const RecordRow = pure(({ state, record, index }: RecordRowProps) => {
+const RecordRow = pure(({ state, record, top }: RecordRowProps) => {
   const time = startTime(record);
+  const tooth = toothOf(record);
+  const toothLabel = tooth === '' ? '' : tr('records_tooth', [tooth]);
   const readings = tr('records_readings', [String(record.readingCount)]);
+  const label = [time, toothLabel, readings, `${record.maxLevel} ${stageName(record)}`]
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <button
       type="button"
       class="qv-records-row"
       data-testid="record-row"
       data-record-id={record.id}
-      aria-label={`${time}, ${readings}, ${record.maxLevel} ${stageName(record)}`}
+      data-tooth={tooth}
+      data-subject={subjectOf(record)}
+      aria-label={label}
       onClick={() => state.openDetail(record)}
-      style={{ top: `calc(${index * rowDesignHeight} * var(--wr))` }}
+      style={{ top: `calc(${top} * var(--wr))` }}
     >
       <span class="qv-records-row-text">
-        <span class="qv-records-time">{time}</span> <span class="qv-records-count">{readings}</span>
+        <span class="qv-records-time">{time}</span>{' '}
+        <span class="qv-records-count">
+          {toothLabel !== '' && <span class="qv-records-tooth">{toothLabel}</span>}
+          {readings}
+        </span>
       </span>{' '}
       <Level record={record} />
       <LineChart
@@ -298,24 +431,83 @@ const RecordRow = pure(({ state, record, index }: RecordRowProps) => {
   );
 });
 
+interface VisitHeadingProps {
+  state: _RecordsScreenState;
+  visit: Visit;
+  top: number;
+}
+
+/** A visit's heading: whose and which day, and its report. */
+const VisitHeading = pure(({ state, visit, top }: VisitHeadingProps) => {
+  const subject = subjectText(visit.subject);
+  const day = dayText(visit.day);
+  return (
+    <div
+      class="qv-records-visit"
+      data-testid="records-visit"
+      data-subject={visit.subject}
+      data-day={visit.day}
+      style={{ top: `calc(${top} * var(--wr))` }}
+    >
+      <span class="qv-records-visit-text">
+        <span class="qv-records-visit-subject">{subject}</span>
+        <span class="qv-records-visit-day">{day}</span>
+      </span>
+      <button
+        type="button"
+        class="qv-records-button qv-records-small qv-hit"
+        data-testid="record-report"
+        aria-label={tr('record_report_for', [subject, day])}
+        onClick={() => void state.openReport(visit)}
+      >
+        {tr('record_report')}
+      </button>
+    </div>
+  );
+});
+
 /** The chart across records is drawn again only when the records change, not on scrolling. */
 const PureBarChart = pure(BarChart);
+const PureMouthChart = pure(MouthChart);
+
+function ListEntry({
+  state,
+  item,
+  top,
+}: {
+  state: _RecordsScreenState;
+  item: ListItem;
+  top: number;
+}) {
+  return item.kind === 'visit' ? (
+    <VisitHeading state={state} visit={item.visit} top={top} />
+  ) : (
+    <RecordRow state={state} record={item.record} top={top} />
+  );
+}
 
 function RecordList({ state }: { state: _RecordsScreenState }) {
   const { first, count } = state.visibleRows();
-  const rows = state.records.slice(first, first + count);
+  const { items, tops } = state.layout;
+  const entries = items.slice(first, first + count);
   return (
     <div
+      key={state.listGeneration}
       class="qv-records-list"
       data-testid="records-list"
       onScroll={(event) => state.onScroll(event.currentTarget.scrollTop)}
     >
       <div
         class="qv-records-list-inner"
-        style={{ height: `calc(${state.records.length * rowDesignHeight} * var(--wr))` }}
+        style={{ height: `calc(${tops[items.length]} * var(--wr))` }}
       >
-        {rows.map((record, i) => (
-          <RecordRow key={record.id} state={state} record={record} index={first + i} />
+        {entries.map((item, i) => (
+          <ListEntry
+            key={item.kind === 'visit' ? `v${item.visit.key}` : `r${item.record.id}`}
+            state={state}
+            item={item}
+            top={tops[first + i]}
+          />
         ))}
       </div>
     </div>
@@ -328,6 +520,52 @@ function Unavailable({ storeState }: { storeState: StoreState | undefined }) {
     <p class="qv-records-notice" data-testid="records-unavailable" role="alert">
       {tr(storeState.reason === 'newer-schema' ? 'records_newer_schema' : 'records_unavailable')}
     </p>
+  );
+}
+
+/** Option values of the subject filter: every subject, or one (its code after the colon). */
+const allSubjects = 'all';
+const subjectValue = (subject: string) => `s:${subject}`;
+
+function Filters({ state }: { state: _RecordsScreenState }) {
+  const subject = state.subject === undefined ? allSubjects : subjectValue(state.subject);
+  return (
+    <div class="qv-records-filters">
+      <label class="qv-records-filter">
+        <span>{tr('records_subject_filter')}</span>
+        <select
+          data-testid="records-subject-filter"
+          value={subject}
+          onChange={(event) => {
+            const value = event.currentTarget.value;
+            state.setSubject(value === allSubjects ? undefined : value.slice(2));
+          }}
+        >
+          <option value={allSubjects}>{tr('records_all_subjects')}</option>
+          {state.subjects.map((code) => (
+            <option key={code} value={subjectValue(code)}>
+              {subjectText(code)}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label class="qv-records-filter">
+        <span>{tr('records_tooth_filter')}</span>
+        <select
+          data-testid="records-tooth-filter"
+          value={state.tooth ?? ''}
+          disabled={state.toothChoices.length === 0}
+          onChange={(event) => state.setTooth(event.currentTarget.value || undefined)}
+        >
+          <option value="">{tr('records_all_teeth')}</option>
+          {state.toothChoices.map((code) => (
+            <option key={code} value={code}>
+              {code}
+            </option>
+          ))}
+        </select>
+      </label>
+    </div>
   );
 }
 
@@ -366,11 +604,61 @@ function Controls({ state }: { state: _RecordsScreenState }) {
         type="button"
         class="qv-records-button qv-records-danger qv-hit"
         data-testid="records-clear"
-        disabled={!has}
+        disabled={state.allRecords.length === 0}
         onClick={() => void state.onClearPressed()}
       >
         {tr('records_clear')}
       </button>
+    </div>
+  );
+}
+
+function Tools({ state }: { state: _RecordsScreenState }) {
+  const message = state.message;
+  return (
+    <div class="qv-records-tools">
+      <div class="qv-records-controls">
+        <button
+          type="button"
+          class="qv-records-button qv-hit"
+          data-testid="records-backup"
+          disabled={state.allRecords.length === 0}
+          onClick={() => void state.onBackup()}
+        >
+          {tr('records_backup')}
+        </button>
+        <label class={`qv-records-button qv-records-file${state.busy ? ' qv-records-busy' : ''}`}>
+          {tr('records_restore')}
+          <input
+            type="file"
+            accept="application/json,.json"
+            data-testid="records-restore"
+            disabled={state.busy}
+            onChange={(event) => {
+              const input = event.currentTarget;
+              const file = input.files?.[0];
+              // Cleared, so that choosing the same file again is a change too.
+              input.value = '';
+              if (file) void state.onRestore(file);
+            }}
+          />
+        </label>
+        <button
+          type="button"
+          class="qv-records-button qv-records-link qv-hit"
+          data-testid="records-privacy"
+          onClick={() => void state.openPrivacy()}
+        >
+          {tr('records_privacy')}
+        </button>
+      </div>
+      <p
+        class={`qv-records-message${message?.failed ? ' qv-records-notice' : ''}`}
+        data-testid="records-message"
+        role="status"
+      >
+        {message?.message}
+      </p>
     </div>
   );
 }
@@ -382,9 +670,6 @@ function focusOnMount(element: HTMLElement | null): void {
 
 function Detail({ state, record }: { state: _RecordsScreenState; record: MeasurementRecord }) {
   const duration = (record.endedAt - record.startedAt) / 1000;
-  const calibration = `${Number.isFinite(record.zeroPoint) ? record.zeroPoint : '-'} / ${
-    Number.isFinite(record.calibPoint) ? record.calibPoint : '-'
-  }`;
   const fields: [string, string][] = [
     [tr('record_start'), startTime(record)],
     [tr('record_end'), recordTime(record.endedAt, record.utcOffsetMinutes)],
@@ -393,9 +678,11 @@ function Detail({ state, record }: { state: _RecordsScreenState; record: Measure
       Number.isFinite(duration) ? tr('record_duration_value', [formatDecimal(duration, 1)]) : '-',
     ],
     [tr('record_readings'), String(record.readingCount)],
+    [tr('report_subject'), subjectText(subjectOf(record))],
+    [tr('report_tooth'), toothOf(record) || '-'],
     [tr('record_device'), record.deviceId || '-'],
     [tr('record_firmware'), record.firmware || '-'],
-    [tr('record_calibration'), calibration],
+    [tr('record_calibration'), pointsText(record)],
   ];
   return (
     <section class="qv-records-detail" data-testid="record-detail" tabIndex={-1} ref={focusOnMount}>
@@ -430,20 +717,62 @@ function Detail({ state, record }: { state: _RecordsScreenState; record: Measure
   );
 }
 
+/**
+ * Offered until the user dismisses it, deletes another record or leaves: no time limit. It takes
+ * the focus from the detail that went away, so that the keyboard reaches it at once.
+ */
 function UndoBar({ state }: { state: _RecordsScreenState }) {
   if (!state.undo) return null;
   return (
-    <div class="qv-records-undo" role="status">
-      <span>{tr('records_deleted')}</span>
-      <button
-        type="button"
-        class="qv-records-button qv-hit"
-        data-testid="records-undo"
-        onClick={() => void state.onUndo()}
-      >
-        {tr('records_undo')}
-      </button>
+    <div class="qv-records-undo" data-testid="records-undo-bar">
+      <span role="status">{tr('records_deleted')}</span>
+      <span class="qv-records-undo-buttons">
+        <button
+          type="button"
+          class="qv-records-button qv-hit"
+          data-testid="records-undo"
+          ref={focusOnMount}
+          onClick={() => void state.onUndo()}
+        >
+          {tr('records_undo')}
+        </button>
+        <button
+          type="button"
+          class="qv-records-undo-close qv-hit"
+          data-testid="records-undo-close"
+          aria-label={tr('records_undo_dismiss')}
+          onClick={() => state.dismissUndo()}
+        >
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path d="M5 5 19 19M19 5 5 19" stroke="currentColor" stroke-width="2.5" />
+          </svg>
+        </button>
+      </span>
     </div>
+  );
+}
+
+function Side({ state }: { state: _RecordsScreenState }) {
+  return (
+    <section class="qv-records-side">
+      <Unavailable storeState={state.storeState} />
+      <Filters state={state} />
+      <h2 class="qv-records-chart-title">{tr('records_mouth_title')}</h2>
+      <PureMouthChart
+        teeth={state.teeth}
+        testId="records-mouth"
+        selected={state.tooth}
+        onTooth={state.onToothTapped}
+      />
+      <h2 class="qv-records-chart-title">{tr('records_chart_title')}</h2>
+      <PureBarChart bars={state.bars} label={tr('records_chart_title')} testId="records-chart" />
+      <div class="qv-records-chart-axis">
+        <span>{state.chartFrom}</span>
+        <span>{state.chartTo}</span>
+      </div>
+      <Controls state={state} />
+      <Tools state={state} />
+    </section>
   );
 }
 
@@ -461,21 +790,8 @@ export function RecordsScreen(_props: { store?: RecordStore }) {
         {detail && <Detail state={state} record={detail} />}
         {/* Hidden, not removed, under the detail: the list keeps its scroll position. */}
         <div class="qv-records-body" hidden={detail !== undefined}>
-          <section class="qv-records-side">
-            <Unavailable storeState={state.storeState} />
-            <h2 class="qv-records-chart-title">{tr('records_chart_title')}</h2>
-            <PureBarChart
-              bars={state.bars}
-              label={tr('records_chart_title')}
-              testId="records-chart"
-            />
-            <div class="qv-records-chart-axis">
-              <span>{state.chartFrom}</span>
-              <span>{state.chartTo}</span>
-            </div>
-            <Controls state={state} />
-          </section>
-          {state.loaded && state.records.length === 0 ? (
+          <Side state={state} />
+          {state.loaded && state.allRecords.length === 0 ? (
             <p class="qv-records-empty">{tr('records_empty')}</p>
           ) : (
             <RecordList state={state} />
