@@ -56,9 +56,9 @@ declare global {
  */
 async function installNotifier(page: Page, target: 'subscribed' | 'bare'): Promise<void> {
   await page.evaluate((which) => {
-    const characteristic = (
-      which === 'bare' ? window.bareCharacteristic : window.__quelvarinSubscribed
-    ) as unknown as EventTarget | undefined;
+    const characteristic = (which === 'bare'
+      ? window.bareCharacteristic
+      : window.__quelvarinSubscribed) as unknown as EventTarget | undefined;
     if (!characteristic) throw new Error('no characteristic to notify');
     let value = new DataView(new ArrayBuffer(0));
     Object.defineProperty(characteristic, 'value', { get: () => value, configurable: true });
@@ -91,7 +91,9 @@ export async function realDeviceMeasure(browser: Browser, appUrl: string): Promi
     await page.goto(appUrl);
     await page.getByTestId('scan-search').tap({ timeout: 30_000 });
     await until('greeting', () => peripheral.written.includes(greeting));
-    await until('subscribed', () => page.evaluate(() => window.__quelvarinSubscribed !== undefined));
+    await until('subscribed', () =>
+      page.evaluate(() => window.__quelvarinSubscribed !== undefined),
+    );
     await peripheral.notify('[V]1.0.3\r[B]1500\r');
     await page.getByTestId('scan-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('measure-button').tap();
@@ -121,7 +123,9 @@ export async function simulatedMeasure(browser: Browser, appUrl: string): Promis
       .waitFor({ timeout: 30_000 });
     await page.evaluate(() => window.quelvarinSim?.device.setStreamInterval(1e9));
     await page.getByTestId('measure-button').tap();
-    await until('measuring', () => page.evaluate(() => window.quelvarinSim?.device.measuring === true));
+    await until('measuring', () =>
+      page.evaluate(() => window.quelvarinSim?.device.measuring === true),
+    );
     await page.evaluate(() => {
       const device = window.quelvarinSim?.device;
       if (!device) throw new Error('no simulated device');
@@ -191,7 +195,9 @@ export function startStream(page: Page): Promise<void> {
 }
 
 export function stopStream(page: Page): Promise<void> {
-  return page.evaluate(() => clearInterval((window as unknown as { benchStream: number }).benchStream));
+  return page.evaluate(() =>
+    clearInterval((window as unknown as { benchStream: number }).benchStream),
+  );
 }
 
 /** Share of wall time the renderer's main thread is busy over `ms` while the stream runs. */

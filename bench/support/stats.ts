@@ -52,7 +52,12 @@ export function showRatio(ratios: readonly number[]): string {
  * How far `value` is from the upper limit `goal`: "met" when at or under it, else how much over,
  * and whether the spread (p10–p90 width) is smaller than that distance.
  */
-export function distance(values: readonly number[], goal: number, unit: string, digits = 2): string {
+export function distance(
+  values: readonly number[],
+  goal: number,
+  unit: string,
+  digits = 2,
+): string {
   const s = spread(values);
   const over = s.median - goal;
   const f = (v: number) => `${v.toFixed(digits)}${unit}`;

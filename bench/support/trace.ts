@@ -128,7 +128,8 @@ export function breakdown(trace: { traceEvents: TraceEvent[] }, windowMs: number
   const of = (group: Group) => union(groups[group].flatMap((n) => best.get(n) ?? []));
   const perSecond = (us: number) => us / 1000 / (windowMs / 1000);
   const msPerSecond = {} as Record<Group, number>;
-  for (const group of Object.keys(groups) as Group[]) msPerSecond[group] = perSecond(total(of(group)));
+  for (const group of Object.keys(groups) as Group[])
+    msPerSecond[group] = perSecond(total(of(group)));
   const forced = union(
     (['Layout', 'Style', 'GC', 'HitTest', 'PrePaint', 'Paint', 'Layerize'] as Group[]).flatMap(of),
   );
