@@ -76,7 +76,8 @@ const dirs = {
   app: join(work, 'app'),
   appWithService: join(work, 'app-service'),
   hello: join(work, 'hello'),
-  node: join(work, 'node'),
+  // Inside the project, so that the bundled script finds the project's packages.
+  node: mkdtempSync(join('node_modules', '.cache', 'quelvarin-bench-node-')),
 };
 await appBuild(dirs.app);
 await appBuild(dirs.appWithService, `http://127.0.0.1:${ports.service}`);
@@ -452,6 +453,7 @@ try {
 } finally {
   await Promise.all([...servers, service].map((s) => s.close()));
   rmSync(work, { recursive: true, force: true });
+  rmSync(dirs.node, { recursive: true, force: true });
 }
 
 describe('browser figures', () => {

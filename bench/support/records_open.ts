@@ -145,7 +145,7 @@ export async function openAppRecords(page: Page, appUrl: string, newest: number)
     page,
     {
       rows: `[data-testid="record-row"][data-record-id="${newest}"]`,
-      chart: '[data-testid="records-chart"] rect',
+      chart: '[data-testid="records-chart"] rect[data-level]',
     },
     60_000,
   );
