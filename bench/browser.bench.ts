@@ -1,451 +1,379 @@
-// The app in Chromium beside baselines served the same way, with the processor slowed four times
-// (a mid-range phone): start-up against a blank page and a Vite + Preact hello-world, the
-// initial JavaScript and CSS, the font bytes of each language, and the reading path against a
-// bare page. Prints one table and keeps it in bench/RESULTS.md.
+// The app beside its baselines, each figure a ratio of runs taken side by side in one run:
+// start-up in Chromium with the processor slowed four times (a mid-range phone), the reading
+// path on the real backend, the records screen with many records, the initial JavaScript, and
+// the exports of 100,000 records in Node. Prints one table and keeps it in bench/RESULTS.md.
 //
-// QUELVARIN_BENCH_PORT picks the port of the local server (default 4453); CHROMIUM_PATH the
-// browser (default: chromium on PATH). Without a browser the figures are skipped.
-import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+// Ports: QUELVARIN_BENCH_PORT (default 4453) serves the app, the next one the baseline pages (a
+// separate origin, which the app's service worker cannot answer), the next the build with an
+// update service, and the next that service. QUELVARIN_BENCH_RUNS sets the start-ups of each kind
+// (default 15), QUELVARIN_BENCH_ROUNDS the rounds of the reading figures (default 5). Chromium is
+// found as the browser tests find it (scripts/browser.mjs); without one, the browser figures are
+// skipped.
+import { execFileSync, execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import preact from '@preact/preset-vite';
-import { build, type Manifest } from 'vite';
+import { join } from 'node:path';
+import { type Browser, chromium } from '@playwright/test';
 import { bench, describe } from 'vitest';
+import { findChromium } from '../scripts/browser.mjs';
+import { moveHomeDelayMs } from '../src/splash_main';
+import type { ExportFigure } from './node/export_records';
+import {
+  allFontBytes,
+  appBuild,
+  fontBytes,
+  helloBuild,
+  initialBytes,
+  jsBytes,
+  nodeScriptBuild,
+} from './support/builds';
+import {
+  bareMeasure,
+  busyShare,
+  type ReadingPage,
+  readingToPaint,
+  realDeviceMeasure,
+  simulatedMeasure,
+  startStream,
+  stopStream,
+} from './support/reading';
+import {
+  type Opened,
+  openAppRecords,
+  openBareRecords,
+  recordsContext,
+  seedRecords,
+} from './support/records_open';
+import { serveStatic, serveUpdateService } from './support/servers';
+import { type Startup, startup, throttle } from './support/startup';
+import { distance, median, pairRatios, quantile, showRatio, showSpread } from './support/stats';
+import { type Breakdown, traceBreakdown } from './support/trace';
 
-const runs = 5;
-const throttle = 4;
-const languages = ['en', 'ko', 'ja', 'es', 'pl', 'mn'];
-const moveHomeDelayMs = 500;
+const runs = Number(process.env.QUELVARIN_BENCH_RUNS ?? 15);
+const rounds = Number(process.env.QUELVARIN_BENCH_ROUNDS ?? 5);
 const port = Number(process.env.QUELVARIN_BENCH_PORT ?? 4453);
-const base = `http://127.0.0.1:${port}`;
+const ports = { app: port, baseline: port + 1, appWithService: port + 2, service: port + 3 };
+const serviceDelayMs = 150;
+const languages = ['en', 'ko', 'ja', 'es', 'pl', 'mn'];
+const installed = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
-function findChromium(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  try {
-    return (
-      execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim() || undefined
-    );
-  } catch {
-    return undefined;
-  }
-}
+type Row = [
+  figure: string,
+  app: string,
+  baseline: string,
+  ratio: string,
+  goal: string,
+  distance: string,
+];
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 // ---- builds -------------------------------------------------------------------------------
 
-async function productionBuild(run: () => Promise<unknown>): Promise<void> {
-  const before = { backend: process.env.VITE_BLE_BACKEND, nodeEnv: process.env.NODE_ENV };
-  process.env.VITE_BLE_BACKEND = 'auto';
-  process.env.NODE_ENV = 'production';
-  try {
-    await run();
-  } finally {
-    for (const [name, value] of [
-      ['VITE_BLE_BACKEND', before.backend],
-      ['NODE_ENV', before.nodeEnv],
-    ] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
-
 const work = mkdtempSync(join(tmpdir(), 'quelvarin-bench-'));
-const appDir = join(work, 'app');
-const helloDir = join(work, 'hello');
-await productionBuild(() =>
-  build({ logLevel: 'silent', build: { outDir: appDir, manifest: true, emptyOutDir: true } }),
-);
-await productionBuild(() =>
-  build({
-    root: 'bench/pages/hello',
-    configFile: false,
-    base: './',
-    plugins: [preact()],
-    logLevel: 'silent',
-    build: { outDir: helloDir, manifest: true, emptyOutDir: true },
-  }),
-);
-
-const gzip = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
-
-/** The entry chunk and its static imports: what the page loads before anything on demand. */
-function initialBytes(dir: string): { js: number; css: number } {
-  const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Manifest;
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const imported of manifest[key].imports ?? []) visit(imported);
-  };
-  if (entry) visit(entry);
-  let js = 0;
-  let css = 0;
-  for (const key of seen) {
-    js += gzip(join(dir, manifest[key].file));
-    // A stylesheet moved into index.html is counted with the page's inline styles below.
-    for (const sheet of manifest[key].css ?? []) {
-      if (existsSync(join(dir, sheet))) css += gzip(join(dir, sheet));
-    }
-  }
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  for (const [, style] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
-    css += gzipSync(style, { level: 9 }).length;
-  }
-  return { js, css };
-}
-
-/** The chunk the real backend loads at start, beside the entry. */
-function backendChunkBytes(dir: string): number {
-  const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Manifest;
-  const chunk = Object.values(manifest).find((c) => c.src?.endsWith('platform/ble/capacitor.ts'));
-  return chunk ? gzip(join(dir, chunk.file)) : 0;
-}
-
-function fontBytes(dir: string, language: string): number {
-  const css = readFileSync(join(dir, 'assets/fonts', `${language}.css`), 'utf8');
-  return [...css.matchAll(/url\("\.\/([^"]+)"\)/g)].reduce(
-    (sum, [, file]) => sum + statSync(join(dir, 'assets/fonts', file)).size,
-    0,
-  );
-}
-
-function allFontBytes(dir: string): number {
-  const listed = new Set<string>();
-  for (const language of languages) {
-    const css = readFileSync(join(dir, 'assets/fonts', `${language}.css`), 'utf8');
-    for (const [, file] of css.matchAll(/url\("\.\/([^"]+)"\)/g)) listed.add(file);
-  }
-  return [...listed].reduce((sum, file) => sum + statSync(join(dir, 'assets/fonts', file)).size, 0);
-}
-
-// ---- server -------------------------------------------------------------------------------
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
+const dirs = {
+  app: join(work, 'app'),
+  appWithService: join(work, 'app-service'),
+  hello: join(work, 'hello'),
+  // Inside the project, so that the bundled script finds the project's packages.
+  node: mkdtempSync(join('node_modules', '.cache', 'quelvarin-bench-node-')),
 };
+await appBuild(dirs.app);
+await appBuild(dirs.appWithService, `http://127.0.0.1:${ports.service}`);
+await helloBuild(dirs.hello);
+await nodeScriptBuild('bench/node/export_records.ts', dirs.node);
 
-const roots: [string, string][] = [
-  ['/app/', appDir],
-  ['/hello/', helloDir],
-  ['/', 'bench/pages'],
-];
+// ---- start-up -----------------------------------------------------------------------------
 
-function serve(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', base).pathname);
-    const [prefix, dir] = roots.find(([p]) => path.startsWith(p)) ?? roots[2];
-    let file = normalize(join(dir, path.slice(prefix.length)));
-    if (!file.startsWith(normalize(dir))) {
-      response.writeHead(403).end();
-      return;
-    }
-    if (path.endsWith('/')) file = join(file, 'index.html');
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+interface Urls {
+  app: string;
+  appWithService: string;
+  baseline: string;
 }
 
-// ---- browser figures ----------------------------------------------------------------------
-
-async function slowPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  return { context, page };
-}
-
-interface Startup {
-  fp: number;
-  fcp: number;
-  home?: number;
-}
-
-async function startup(browser: Browser, url: string, home?: string): Promise<Startup> {
-  const { context, page } = await slowPage(browser);
-  if (home) {
-    await page.addInitScript((selector) => {
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector(selector)) return;
-        (window as unknown as { homeAt: number }).homeAt = performance.now();
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true });
-    }, home);
-  }
-  await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(
-    () => performance.getEntriesByName('first-contentful-paint').length > 0,
-  );
-  if (home) await page.waitForFunction(() => 'homeAt' in window, undefined, { timeout: 20_000 });
-  const figures = await page.evaluate(() => ({
-    fp: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    home: (window as unknown as { homeAt?: number }).homeAt,
-  }));
-  await context.close();
-  return figures;
-}
-
-/** The measure screen connected to the simulated device, with its stream stopped. */
-async function quietMeasure(page: Page): Promise<void> {
-  await page.goto(`${base}/app/?ble=simulated`);
-  await page.waitForSelector('[data-testid="home-device-img"][src$="img_device_on.png"]', {
-    timeout: 30_000,
-  });
-  await page.getByTestId('measure-button').click();
-  const button = page.getByTestId('measure-mode-button');
-  await page.waitForSelector(
-    '[data-testid="measure-mode-button"] img[src$="btn_measure_mode.png"]',
-  );
-  await button.click();
-  await page.waitForFunction(() => window.quelvarinSim?.device.measuring === false);
-}
-
-declare global {
-  interface Window {
-    bareLine?: (line: string) => void;
-    benchSend?: (line: string) => void;
-  }
-}
-
-/** Lines go through the simulated device in the app, straight in on the bare page. */
-async function bindSender(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const sim = window.quelvarinSim;
-    window.benchSend = sim ? (line) => sim.device.send(line) : window.bareLine;
-  });
-}
-
-/** Reading → painted, one reading per frame, for `count` readings; milliseconds each. */
-function readingToPaint(page: Page, selector: string, count: number): Promise<number[]> {
-  return page.evaluate(
-    async ({ selector, count }) => {
-      const send = window.benchSend as (line: string) => void;
-      const target = document.querySelector(selector) as HTMLElement;
-      const painted = () =>
-        new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      const times: number[] = [];
-      for (let i = 0; i < count; i++) {
-        await painted();
-        const raw = 541 + (i % 40) * 9;
-        const changed = new Promise<void>((resolve) => {
-          const observer = new MutationObserver(() => {
-            observer.disconnect();
-            resolve();
-          });
-          observer.observe(target, { characterData: true, childList: true, subtree: true });
-        });
-        const t0 = performance.now();
-        send(`[D]${String(raw).padStart(4, '0')}\r`);
-        await changed;
-        await painted();
-        times.push(performance.now() - t0);
-      }
-      return times;
-    },
-    { selector, count },
-  );
-}
-
-/** Share of wall time the main thread is busy while 1,000 lines a second arrive. */
-async function busyAt1000(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const taskSeconds = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  await page.evaluate(() => {
-    const send = window.benchSend as (line: string) => void;
-    let i = 0;
-    // Ten lines every 10 ms: timers cannot fire every millisecond.
-    (window as unknown as { stream: number }).stream = window.setInterval(() => {
-      for (let k = 0; k < 10; k++) {
-        send(`[D]${String(541 + (i % 40) * 9).padStart(4, '0')}\r`);
-        i++;
-      }
-    }, 10);
-  });
-  await page.waitForTimeout(500);
-  const t0 = Date.now();
-  const busy0 = await taskSeconds();
-  await page.waitForTimeout(3000);
-  const busy = (await taskSeconds()) - busy0;
-  const wall = (Date.now() - t0) / 1000;
-  await page.evaluate(() => clearInterval((window as unknown as { stream: number }).stream));
-  await cdp.detach();
-  return busy / wall;
-}
-
-// ---- table --------------------------------------------------------------------------------
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const p99 = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))];
-};
-const range = (values: number[], unit: string, digits = 0) => {
-  const lo = Math.min(...values).toFixed(digits);
-  const hi = Math.max(...values).toFixed(digits);
-  return lo === hi ? `${lo} ${unit}` : `${lo}–${hi} ${unit}`;
-};
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-
-type Row = [figure: string, app: string, baseline: string, ratio: string, goal: string];
-
-async function browserRows(browser: Browser): Promise<Row[]> {
-  // Interleaved, so that a busy moment of the machine touches all three alike.
+async function startupRows(browser: Browser, urls: Urls): Promise<Row[]> {
+  // Each app start-up beside a blank page of its own, in turn, so that a busy moment of the
+  // machine touches both alike.
   const blank: Startup[] = [];
-  const hello: Startup[] = [];
   const app: Startup[] = [];
+  const blankForService: Startup[] = [];
+  const withService: Startup[] = [];
   for (let i = 0; i < runs; i++) {
-    blank.push(await startup(browser, `${base}/blank.html`));
-    hello.push(await startup(browser, `${base}/hello/`));
-    app.push(await startup(browser, `${base}/app/`, '[data-testid="home"]'));
+    blank.push(await startup(browser, `${urls.baseline}blank.html`, false));
+    app.push(await startup(browser, urls.app, true));
+    blankForService.push(await startup(browser, `${urls.baseline}blank.html`, false));
+    withService.push(await startup(browser, urls.appWithService, true));
   }
-  const blankFcp = median(blank.map((s) => s.fcp));
-  const appFcp = median(app.map((s) => s.fcp));
-  const homeBaseline = blankFcp + moveHomeDelayMs;
-  const appHome = median(app.map((s) => s.home ?? Number.NaN));
-
-  const readingRuns = 3;
-  const appReading: number[] = [];
-  const bareReading: number[] = [];
-  const appBusy: number[] = [];
-  const bareBusy: number[] = [];
-  for (let i = 0; i < readingRuns; i++) {
-    {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await quietMeasure(page);
-      await bindSender(page);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      appReading.push(p99(await readingToPaint(page, '[data-testid="measure-current"]', 200)));
-      appBusy.push(await busyAt1000(page));
-      await context.close();
-    }
-    {
-      const { context, page } = await slowPage(browser);
-      await page.goto(`${base}/bare.html`);
-      await page.waitForFunction(() => 'bareLine' in window);
-      await bindSender(page);
-      bareReading.push(p99(await readingToPaint(page, '#value', 200)));
-      bareBusy.push(await busyAt1000(page));
-      await context.close();
-    }
-  }
-
+  const fcp = (list: Startup[]) => list.map((s) => s.fcp);
+  const home = (list: Startup[]) => list.map((s) => s.home ?? Number.NaN);
+  const homeBaseline = (list: Startup[]) => list.map((s) => s.fcp + moveHomeDelayMs);
+  const fcpRatios = pairRatios(fcp(app), fcp(blank));
+  const homeRatios = pairRatios(home(app), homeBaseline(blank));
+  const serviceRatios = pairRatios(home(withService), homeBaseline(blankForService));
+  const fetched = jsBytes(dirs.app, app[0]?.scripts ?? []);
   return [
     [
-      'first paint of the splash',
-      range(
-        app.map((s) => s.fp),
-        'ms',
-      ),
-      `blank page ${range(
-        blank.map((s) => s.fp),
-        'ms',
-      )}; hello-world ${range(
-        hello.map((s) => s.fp),
-        'ms',
-      )}`,
-      ratio(median(app.map((s) => s.fp)), median(blank.map((s) => s.fp))),
-      '',
-    ],
-    [
-      'first contentful paint of the splash',
-      range(
-        app.map((s) => s.fcp),
-        'ms',
-      ),
-      `blank page ${range(
-        blank.map((s) => s.fcp),
-        'ms',
-      )}; hello-world ${range(
-        hello.map((s) => s.fcp),
-        'ms',
-      )}`,
-      ratio(appFcp, blankFcp),
-      '≤ 1.3× blank',
+      'first contentful paint',
+      showSpread(fcp(app), 'ms'),
+      `blank page ${showSpread(fcp(blank), 'ms')}`,
+      showRatio(fcpRatios),
+      '≤ 1.2×',
+      distance(fcpRatios, 1.2, '×'),
     ],
     [
       'navigation → home painted',
-      range(
-        app.map((s) => s.home ?? Number.NaN),
-        'ms',
-      ),
-      `blank paint + ${moveHomeDelayMs} ms = ${homeBaseline.toFixed(0)} ms`,
-      ratio(appHome, homeBaseline),
-      '≤ 1.15×',
+      showSpread(home(app), 'ms'),
+      `blank paint + ${moveHomeDelayMs} ms: ${showSpread(homeBaseline(blank), 'ms')}`,
+      showRatio(homeRatios),
+      '≤ 1.1×',
+      distance(homeRatios, 1.1, '×'),
     ],
     [
-      'reading → painted, p99',
-      range(appReading, 'ms', 1),
-      `bare page ${range(bareReading, 'ms', 1)}`,
-      ratio(median(appReading), median(bareReading)),
-      '≤ 1.3×',
+      `navigation → home painted, update service answering in ${serviceDelayMs} ms`,
+      showSpread(home(withService), 'ms'),
+      `blank paint + ${moveHomeDelayMs} ms: ${showSpread(homeBaseline(blankForService), 'ms')}`,
+      showRatio(serviceRatios),
+      '≤ 1.1×',
+      distance(serviceRatios, 1.1, '×'),
     ],
     [
-      'main thread busy at 1,000 lines/s',
-      range(appBusy, '', 2).trim(),
-      `bare page ${range(bareBusy, '', 2).trim()}`,
-      ratio(median(appBusy), median(bareBusy)),
-      '≤ 1.3×',
+      'JS fetched before home painted, gzip',
+      `${kb(fetched)} in ${app[0]?.scripts.length ?? 0} files`,
+      '',
+      '',
+      '',
+      '',
     ],
   ];
 }
 
-function buildRows(): Row[] {
-  const app = initialBytes(appDir);
-  const hello = initialBytes(helloDir);
-  const backend = backendChunkBytes(appDir);
-  const perLanguage = languages.map((language) => [language, fontBytes(appDir, language)] as const);
-  const largest = Math.max(...perLanguage.map(([, bytes]) => bytes));
+// ---- reading path -------------------------------------------------------------------------
+
+interface ReadingFigures {
+  p99: number[];
+  busy: number[];
+  trace?: Breakdown;
+}
+
+async function readingFigures(
+  browser: Browser,
+  open: () => Promise<ReadingPage>,
+  into: ReadingFigures,
+  traced: boolean,
+): Promise<void> {
+  const reading = await open();
+  try {
+    into.p99.push(quantile(await readingToPaint(reading, 200), 0.99));
+    await startStream(reading.page);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    into.busy.push(await busyShare(reading.page));
+    if (traced) into.trace = await traceBreakdown(browser, reading.page);
+    await stopStream(reading.page);
+  } finally {
+    await reading.close();
+  }
+}
+
+function traceText(trace: Breakdown | undefined): string {
+  if (!trace) return '';
+  const t = trace.msPerSecond;
+  const f = (v: number) => v.toFixed(0);
+  return (
+    `Layout ${f(t.Layout)}, PrePaint ${f(t.PrePaint)}, Layerize ${f(t.Layerize)}, Paint ${f(t.Paint)}, ` +
+    `style ${f(t.Style)}, GC ${f(t.GC)}, script ${f(t.script)} ms/s; ${trace.hitTests} hit tests`
+  );
+}
+
+async function readingRows(browser: Browser, urls: Urls): Promise<Row[]> {
+  const real: ReadingFigures = { p99: [], busy: [] };
+  const bare: ReadingFigures = { p99: [], busy: [] };
+  const simulated: ReadingFigures = { p99: [], busy: [] };
+  for (let i = 0; i < rounds; i++) {
+    await readingFigures(browser, () => realDeviceMeasure(browser, urls.app), real, i === 0);
+    await readingFigures(
+      browser,
+      () => bareMeasure(browser, `${urls.baseline}bare.html`),
+      bare,
+      i === 0,
+    );
+    await readingFigures(browser, () => simulatedMeasure(browser, urls.app), simulated, i === 0);
+  }
+  const busyRatios = pairRatios(real.busy, bare.busy);
+  const p99Ratios = pairRatios(real.p99, bare.p99);
+  const share = (values: number[]) => showSpread(values, '', 2);
   return [
     [
-      'initial JS, gzip',
-      kb(app.js),
-      `hello-world ${kb(hello.js)}`,
-      ratio(app.js, hello.js),
-      '≤ 30 KB',
+      'main thread busy at 1,000 lines/s, real-device path',
+      share(real.busy),
+      `bare page ${share(bare.busy)}`,
+      showRatio(busyRatios),
+      '≤ 1.3×',
+      distance(busyRatios, 1.3, '×'),
     ],
     [
-      'Bluetooth backend chunk at start, gzip',
-      kb(backend),
-      'loaded beside the translation table',
+      'the same, from a trace (ms per second)',
+      traceText(real.trace),
+      `bare page: ${traceText(bare.trace)}`,
       '',
       '',
+      '',
+    ],
+    [
+      'the simulated device with the demo badge and panel, busy at 1,000 lines/s',
+      share(simulated.busy),
+      `bare page ${share(bare.busy)}; real-device path ${share(real.busy)}`,
+      `${showRatio(pairRatios(simulated.busy, bare.busy))}; ${showRatio(pairRatios(simulated.busy, real.busy))} the real-device path`,
+      '',
+      '',
+    ],
+    ['the same, from a trace (ms per second)', traceText(simulated.trace), '', '', '', ''],
+    [
+      'reading → painted p99, real-device path',
+      showSpread(real.p99, 'ms', 1),
+      `bare page ${showSpread(bare.p99, 'ms', 1)}`,
+      showRatio(p99Ratios),
+      '≤ 1.2×',
+      distance(p99Ratios, 1.2, '×'),
+    ],
+    [
+      'reading → painted p99, simulated device',
+      showSpread(simulated.p99, 'ms', 1),
+      `bare page ${showSpread(bare.p99, 'ms', 1)}`,
+      showRatio(pairRatios(simulated.p99, bare.p99)),
+      '',
+      '',
+    ],
+  ];
+}
+
+// ---- records screen -----------------------------------------------------------------------
+
+async function recordsRows(browser: Browser, urls: Urls): Promise<Row[]> {
+  const appContext = await recordsContext(browser);
+  const bareContext = await recordsContext(browser);
+  const rows: Row[] = [];
+  try {
+    const appPage = await appContext.newPage();
+    const barePage = await bareContext.newPage();
+    await appPage.goto(urls.app);
+    await barePage.goto(`${urls.baseline}records.html`);
+    let seeded = 0;
+    for (const [count, repeats, goalMs, goalHeap] of [
+      [10_000, 5, 300, undefined],
+      [100_000, 3, 500, 8 * 1024 * 1024],
+    ] as const) {
+      await seedRecords(appPage, seeded, count);
+      await seedRecords(barePage, seeded, count);
+      seeded = count;
+      const opened: Opened[] = [];
+      const newest: number[] = [];
+      const summary: number[] = [];
+      for (let i = 0; i < repeats; i++) {
+        opened.push(await openAppRecords(appPage, urls.app, count));
+        newest.push(await openBareRecords(barePage, `${urls.baseline}records.html`, 'newest'));
+        summary.push(await openBareRecords(barePage, `${urls.baseline}records.html`, 'summary'));
+      }
+      const open = opened.map((o) => o.rows);
+      const heap = opened.map((o) => o.heap);
+      const label = count.toLocaleString('en');
+      rows.push([
+        `records screen open, ${label} records (tap → newest row painted)`,
+        `${showSpread(open, 'ms')}; chart ${showSpread(
+          opened.map((o) => o.chart),
+          'ms',
+        )}`,
+        `bare page: newest 20 rows + count ${showSpread(newest, 'ms')}; summary of all ${showSpread(summary, 'ms')}`,
+        `${(median(open) / median(newest)).toFixed(1)}× the newest rows`,
+        `≤ ${goalMs} ms`,
+        distance(open, goalMs, ' ms', 0),
+      ]);
+      rows.push([
+        `records screen open, ${label} records: heap held`,
+        `${mb(median(heap))} (${mb(Math.min(...heap))}–${mb(Math.max(...heap))})`,
+        '',
+        '',
+        goalHeap ? `≤ ${mb(goalHeap)}` : '',
+        goalHeap
+          ? distance(
+              heap.map((h) => h / 1024 / 1024),
+              goalHeap / 1024 / 1024,
+              ' MB',
+              1,
+            )
+          : '',
+      ]);
+    }
+  } finally {
+    await appContext.close();
+    await bareContext.close();
+  }
+  return rows;
+}
+
+// ---- Node and build figures ---------------------------------------------------------------
+
+function exportRows(): Row[] {
+  const results: { csv: ExportFigure; backup?: ExportFigure }[] = [];
+  for (let i = 0; i < 3; i++) {
+    const out = execFileSync(process.execPath, [join(dirs.node, 'main.mjs'), '100000'], {
+      encoding: 'utf8',
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    results.push(JSON.parse(out.trim().split('\n').pop() ?? '{}'));
+  }
+  const row = (name: string, figures: (ExportFigure | undefined)[]): Row => {
+    const present = figures.filter((f): f is ExportFigure => f !== undefined);
+    if (present.length === 0) {
+      return [name, 'not measured: this build has no such export yet', '', '', '≤ 20 MB', ''];
+    }
+    const peaks = present.map((f) => f.peakBytes / 1024 / 1024);
+    return [
+      name,
+      `${showSpread(
+        present.map((f) => f.ms),
+        'ms',
+      )}; peak ${showSpread(peaks, 'MB', 1)}; output ${mb(present[0].outputBytes)}`,
+      'the filled store (memory above it)',
+      '',
+      'streamed in chunks, ≤ 20 MB',
+      distance(peaks, 20, ' MB', 1),
+    ];
+  };
+  return [
+    row(
+      'CSV export of 100,000 records (Node: store → text)',
+      results.map((r) => r.csv),
+    ),
+    row(
+      'backup of 100,000 records (Node)',
+      results.map((r) => r.backup),
+    ),
+  ];
+}
+
+function buildRows(): Row[] {
+  const app = initialBytes(dirs.app);
+  const hello = initialBytes(dirs.hello);
+  const perLanguage = languages.map(
+    (language) => [language, fontBytes(dirs.app, language)] as const,
+  );
+  const largest = Math.max(...perLanguage.map(([, bytes]) => bytes));
+  const jsGoal = 28 * 1024;
+  return [
+    [
+      'initial JS, gzip (entry and its static imports)',
+      kb(app.js),
+      `hello-world ${kb(hello.js)}`,
+      `${(app.js / hello.js).toFixed(2)}×`,
+      '≤ 28 KB',
+      app.js <= jsGoal ? `met (${kb(jsGoal - app.js)} under)` : `${kb(app.js - jsGoal)} over`,
     ],
     [
       'initial CSS, gzip (inline style included)',
       kb(app.css),
       `hello-world ${kb(hello.css)}`,
+      '',
       '',
       '',
     ],
@@ -454,24 +382,36 @@ function buildRows(): Row[] {
       perLanguage.map(([language, bytes]) => `${language} ${kb(bytes)}`).join(', '),
       '',
       '',
-      `≤ 400 KB each (largest ${kb(largest)})`,
+      `≤ 400 KB each`,
+      largest <= 400 * 1024 ? `met (largest ${kb(largest)})` : `${kb(largest - 400 * 1024)} over`,
     ],
-    ['font files in the build', kb(allFontBytes(appDir)), '', '', '≤ 1.5 MB'],
+    ['font files in the build', kb(allFontBytes(dirs.app, languages)), '', '', '≤ 1.5 MB', ''],
   ];
 }
 
 function table(rows: Row[]): string {
-  const head: Row = ['figure', 'app', 'baseline', 'ratio', 'goal'];
-  return [head, ['---', '---', '---', '---', '---'] as Row, ...rows]
-    .map((row) => `| ${row.join(' | ')} |`)
+  const head: Row = ['figure', 'app', 'baseline', 'ratio (per pair)', 'goal', 'distance'];
+  return [head, ['---', '---', '---', '---', '---', '---'] as Row, ...rows]
+    .map((row) => `| ${row.map((cell) => cell.replaceAll('|', '/')).join(' | ')} |`)
     .join('\n');
 }
 
+// ---- run ----------------------------------------------------------------------------------
+
 const chromiumPath = findChromium();
-let report = '';
-const server = await serve();
+const servers = await Promise.all([
+  serveStatic(dirs.app, ports.app),
+  serveStatic('bench/pages', ports.baseline),
+  serveStatic(dirs.appWithService, ports.appWithService),
+]);
+const service = await serveUpdateService(ports.service, installed, serviceDelayMs);
+const urls: Urls = {
+  app: servers[0].url,
+  baseline: servers[1].url,
+  appWithService: servers[2].url,
+};
 try {
-  const rows = buildRows();
+  const rows: Row[] = [];
   if (chromiumPath) {
     const browser = await chromium.launch({
       executablePath: chromiumPath,
@@ -480,32 +420,40 @@ try {
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        '--enable-features=WebBluetooth',
       ],
     });
     try {
-      rows.unshift(...(await browserRows(browser)));
+      rows.push(...(await startupRows(browser, urls)));
+      if (service.checks < runs) throw new Error(`the update service saw ${service.checks} checks`);
+      rows.push(...(await readingRows(browser, urls)));
+      rows.push(...(await recordsRows(browser, urls)));
     } finally {
       await browser.close();
     }
   }
-  report = table(rows);
+  rows.push(...buildRows(), ...exportRows());
+  const report = table(rows);
   const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
   const header =
-    `Browser figures of \`npm run bench\` (${when} UTC, Chromium, CPU throttled ${throttle}×, ` +
-    `median of ${runs} start-ups; ranges are min–max).`;
+    `Figures of \`npm run bench\` (${when} UTC; Chromium with the processor slowed ${throttle}×; ` +
+    `${runs} start-ups of each kind and ${rounds} rounds of the reading figures, each app run ` +
+    'beside its baseline; values are medians with p10–p90 and the ratio is the median of the ' +
+    'per-pair ratios).';
   console.log(`\n${header}\n\n${report}\n`);
   if (chromiumPath) {
     const results = 'bench/RESULTS.md';
     const old = existsSync(results) ? readFileSync(results, 'utf8') : '';
-    const notes = old.includes('\n## Notes') ? old.slice(old.indexOf('\n## Notes')) : '';
+    const notes = old.includes('\n## ') ? old.slice(old.indexOf('\n## ')) : '';
     writeFileSync(results, `# Benchmark results\n\n${header}\n\n${report}\n${notes}`);
     execSync(`node_modules/.bin/biome format --write ${results}`, { stdio: 'ignore' });
   } else {
     console.log('Chromium not found: the browser figures were skipped (set CHROMIUM_PATH).');
   }
 } finally {
-  server.close();
+  await Promise.all([...servers, service].map((s) => s.close()));
   rmSync(work, { recursive: true, force: true });
+  rmSync(dirs.node, { recursive: true, force: true });
 }
 
 describe('browser figures', () => {

@@ -22,6 +22,7 @@ import {
   useScreenState,
 } from '../ui';
 import { longPressHandlers } from '../ui/long_press';
+import { homePaintedMark, markAfterPaint } from '../ui/paint_mark';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { getToday_eeee } from '../utility/time';
@@ -114,6 +115,7 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
     if (!this._isFirstLoading) return;
     updateScreenMetrics(this.context);
     log(buildEndLine);
+    markAfterPaint(homePaintedMark);
     this._isFirstLoading = false;
   }
 

@@ -1,0 +1,104 @@
+// Exports of 100,000 records in Node, each in a process of its own (bench/browser.bench.ts
+// bundles and runs this file): the time from the store to the finished output and the memory it
+// takes on top of the filled store. The store is an in-memory IndexedDB, filled in one
+// transaction. Prints one JSON line.
+import 'fake-indexeddb/auto';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { recordsToCsv } from '../../src/records/csv';
+import { RecordStore } from '../../src/records/store';
+
+export interface ExportFigure {
+  ms: number;
+  /** Highest heap and external memory above the filled store while it ran, bytes. */
+  peakBytes: number;
+  /** Size of what it produced, bytes (characters for text). */
+  outputBytes: number;
+}
+
+const count = Number(process.argv[2] ?? 100_000);
+const name = 'bench-records';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+const used = () => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+};
+
+async function seed(): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(name, 10);
+    open.onupgradeneeded = () =>
+      open.result.createObjectStore('records', { keyPath: 'id', autoIncrement: true });
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const tx = db.transaction('records', 'readwrite');
+  const store = tx.objectStore('records');
+  for (let i = 0; i < count; i++) {
+    const maxLevel = (i * 7) % 99;
+    const startedAt = Date.UTC(2020, 0, 1) + i * 1_800_000;
+    store.add({
+      startedAt,
+      endedAt: startedAt + 30_000,
+      utcOffsetMinutes: 60,
+      maxLevel,
+      stage: maxLevel > 20 ? 3 : maxLevel > 10 ? 2 : 1,
+      readingCount: 300,
+      deviceId: 'C0:FF:EE:00:00:01',
+      firmware: '1.2.0',
+      zeroPoint: 365,
+      calibPoint: 1000,
+      points: Uint8Array.from({ length: 300 }, (_, k) => (k * maxLevel) % (maxLevel + 1)),
+    });
+  }
+  await new Promise((resolve, reject) => {
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+/** Runs `work`, sampling memory every millisecond the event loop is free, and at its end. */
+async function measure(work: () => Promise<number>): Promise<ExportFigure> {
+  gc();
+  gc();
+  const before = used();
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, used());
+  }, 1);
+  const t0 = performance.now();
+  const outputBytes = await work();
+  const ms = performance.now() - t0;
+  clearInterval(sampler);
+  peak = Math.max(peak, used());
+  return { ms, peakBytes: peak - before, outputBytes };
+}
+
+/** The CSV export as the records screen makes it: every record from the store, then the text. */
+async function measureCsv(): Promise<ExportFigure> {
+  const store = new RecordStore({ name });
+  await store.state();
+  const figure = await measure(async () => {
+    const records = await store.list();
+    const text = recordsToCsv(records, { stageName: (stage) => `stage ${stage}` });
+    return text.length;
+  });
+  store.close();
+  return figure;
+}
+
+/**
+ * The backup export's figure: the slot for the backup writer once the app has one, measured as
+ * `measureCsv` is (store → finished output, with `measure`). Until then there is no figure.
+ */
+async function measureBackup(): Promise<ExportFigure | undefined> {
+  return undefined;
+}
+
+await seed();
+const csv = await measureCsv();
+const backup = await measureBackup();
+console.log(JSON.stringify({ count, csv, backup }));
