@@ -5,6 +5,7 @@
 import 'fake-indexeddb/auto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { backupParts } from '../../src/records/backup';
 import { recordsToCsv } from '../../src/records/csv';
 import { RecordStore } from '../../src/records/store';
 
@@ -28,9 +29,11 @@ const used = () => {
 
 async function seed(): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open(name, 10);
+    const open = indexedDB.open(name, 20);
     open.onupgradeneeded = () =>
-      open.result.createObjectStore('records', { keyPath: 'id', autoIncrement: true });
+      open.result
+        .createObjectStore('records', { keyPath: 'id', autoIncrement: true })
+        .createIndex('recordId', 'recordId');
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });
@@ -40,6 +43,9 @@ async function seed(): Promise<void> {
     const maxLevel = (i * 7) % 99;
     const startedAt = Date.UTC(2020, 0, 1) + i * 1_800_000;
     store.add({
+      recordId: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      subject: `P-${i % 50}`,
+      tooth: '',
       startedAt,
       endedAt: startedAt + 30_000,
       utcOffsetMinutes: 60,
@@ -90,12 +96,18 @@ async function measureCsv(): Promise<ExportFigure> {
   return figure;
 }
 
-/**
- * The backup export's figure: the slot for the backup writer once the app has one, measured as
- * `measureCsv` is (store → finished output, with `measure`). Until then there is no figure.
- */
-async function measureBackup(): Promise<ExportFigure | undefined> {
-  return undefined;
+/** The backup file as the records screen hands it over: every record, then the file's pieces. */
+async function measureBackup(): Promise<ExportFigure> {
+  const store = new RecordStore({ name });
+  await store.state();
+  const figure = await measure(async () => {
+    const records = await store.list();
+    let length = 0;
+    for (const part of backupParts(records, '1.0.0')) length += part.length;
+    return length;
+  });
+  store.close();
+  return figure;
 }
 
 await seed();

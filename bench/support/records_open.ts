@@ -10,10 +10,12 @@ export function seedRecords(page: Page, from: number, to: number): Promise<void>
   return page.evaluate(
     async ({ name, from, to }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        // The app's schema: Dexie's version 1 (10 in IndexedDB), one store keyed by "id".
-        const open = indexedDB.open(name, 10);
+        // The app's schema: Dexie's version 2 (20 in IndexedDB), keyed by "id", indexed by record id.
+        const open = indexedDB.open(name, 20);
         open.onupgradeneeded = () =>
-          open.result.createObjectStore('records', { keyPath: 'id', autoIncrement: true });
+          open.result
+            .createObjectStore('records', { keyPath: 'id', autoIncrement: true })
+            .createIndex('recordId', 'recordId');
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
@@ -23,6 +25,9 @@ export function seedRecords(page: Page, from: number, to: number): Promise<void>
         const maxLevel = (i * 7) % 99;
         const startedAt = Date.UTC(2020, 0, 1) + i * 1_800_000;
         store.add({
+          recordId: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+          subject: `P-${i % 50}`,
+          tooth: '',
           startedAt,
           endedAt: startedAt + 30_000,
           utcOffsetMinutes: 60,
