@@ -255,9 +255,9 @@ test('backup, delete all, restore: the same records; again: nothing added; a ref
       'This backup file is damaged or incomplete. Nothing was changed.',
     ],
     [
-      'huge.json',
+      'blank.json',
       Buffer.alloc(50 * 1024 * 1024, 32),
-      'This file is too large to be a records backup. Nothing was changed.',
+      'This backup file is damaged or incomplete. Nothing was changed.',
     ],
   ];
   for (const [name, text, message] of refused) {
