@@ -15,25 +15,31 @@ export const layers: Layer[] = [
   {
     name: 'main',
     members: ['main.tsx', 'root.tsx', 'app.ts'],
-    mayImport: ['screen', 'ui', 'link', 'state', 'utility', 'platform', 'base'],
+    mayImport: ['screen', 'ui', 'link', 'state', 'utility', 'device', 'platform', 'base'],
   },
   {
     name: 'screen',
     members: ['screen/', 'splash_main.tsx', 'demo_badge.tsx'],
-    mayImport: ['ui', 'link', 'state', 'utility', 'platform', 'base'],
+    mayImport: ['ui', 'link', 'state', 'utility', 'device', 'platform', 'base'],
   },
   // The UI kit knows no link, and so not the link's globals either.
   { name: 'ui', members: ['ui/'], mayImport: ['utility', 'platform', 'base'] },
   // The link knows no screen and no UI kit.
-  { name: 'link', members: ['link/'], mayImport: ['state', 'utility', 'platform', 'base'] },
+  {
+    name: 'link',
+    members: ['link/'],
+    mayImport: ['state', 'utility', 'device', 'platform', 'base'],
+  },
   // The link's application-wide globals (CST), which the update check also writes.
   { name: 'state', members: ['const.ts'], mayImport: ['utility', 'platform', 'base'] },
   // Storage, models, the update check, languages, records and the theme.
   {
     name: 'utility',
     members: ['utility/', 'model/', 'repository/', 'i18n/', 'records/', 'theme/'],
-    mayImport: ['state', 'platform', 'base'],
+    mayImport: ['state', 'device', 'platform', 'base'],
   },
+  // The device's numbers: raw counts to levels, battery levels and stages. Pure, imports nothing.
+  { name: 'device', members: ['device/'], mayImport: [] },
   // The only layer that speaks to Capacitor.
   { name: 'platform', members: ['platform/'], mayImport: ['base'] },
   // The debug log and streams, which every layer may use.

@@ -5,6 +5,7 @@ import './measure_screen.css';
 import { log } from '../base/log';
 import type { Subscription } from '../base/stream';
 import { CST } from '../const';
+import { stageNumbers, stageTextKeys } from '../device/numbers';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
 import { isLinkUp, linkReady } from '../link/readiness';
@@ -265,14 +266,12 @@ const TopDescription = pure(() => (
   <h1 class="qv-measure-title">{tr('measure_top_description')}</h1>
 ));
 
-const stageKeys = ['measure_stage_1', 'measure_stage_2', 'measure_stage_3'] as const;
-
 const StageLegend = pure(() => (
   <ul class="qv-measure-legend">
-    {stageKeys.map((key, i) => (
-      <li key={key}>
+    {stageNumbers.map((stage, i) => (
+      <li key={stageTextKeys[stage]}>
         <img src={stagePictures[i]} alt="" draggable={false} />
-        <span>{tr(key)}</span>
+        <span>{tr(stageTextKeys[stage])}</span>
       </li>
     ))}
   </ul>
