@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkLayers } from './layer_check';
+import { checkLayers, layers, type Writers } from './layer_check';
 
 const folders: string[] = [];
 
@@ -114,6 +114,40 @@ describe('layer check', () => {
       'link/c.ts': "import type { a } from './a';\nexport type C = typeof a;\n",
     };
     expect(checkLayers(tree({ ...sound, ...typeOnly }))).toEqual([]);
+  });
+
+  it('catches an assignment to CST or MyApp from a file not listed for the field', () => {
+    const table: Writers = {
+      CST: { connectionState: ['link/connection.ts'] },
+      MyApp: { batteryLevel: ['link/connection.ts'], '*': ['app.ts'] },
+    };
+    const root = tree({
+      ...sound,
+      'link/connection.ts': "import { CST } from '../const';\nCST.connectionState = 'connected';\n",
+      'app.ts': "import { MyApp as Statics } from './statics';\nObject.assign(Statics, {});\n",
+      'link/link.fixture.ts': "import { CST } from '../const';\nObject.assign(CST, {});\n",
+      'screen/home.tsx': [
+        "import { CST } from '../const';",
+        "import { MyApp as App } from '../utility/my_app_statics';",
+        "CST.connectionState = 'disconnected';",
+        'App.batteryLevel += 1;',
+        '++App.batteryLevel;',
+        'App.lastRssi--;',
+        'App.isLoading ??= true;',
+        'Object.assign(CST, {});',
+        '// CST.myDevice = undefined;',
+        'export const same = CST.connectionState === App.WR || App.WR >= 1 || App.WR !== 2;',
+        '',
+      ].join('\n'),
+    });
+    expect(checkLayers(root, layers, table)).toEqual([
+      'screen/home.tsx assigns CST.connectionState, which only link/connection.ts may',
+      'screen/home.tsx assigns CST.*, which no file may',
+      'screen/home.tsx assigns MyApp.batteryLevel, which only link/connection.ts may',
+      'screen/home.tsx assigns MyApp.isLoading, which no file may',
+      'screen/home.tsx assigns MyApp.lastRssi, which no file may',
+      'screen/home.tsx assigns MyApp.batteryLevel, which only link/connection.ts may',
+    ]);
   });
 
   it('ignores imports in comments and tests', () => {

@@ -46,6 +46,87 @@ export const layers: Layer[] = [
   { name: 'base', members: ['base/'], mayImport: [] },
 ];
 
+/** The app-wide objects whose fields only the files listed for each field may assign. */
+export type Shared = 'CST' | 'MyApp';
+
+/**
+ * Which files may assign each field of CST and of MyApp; "*" is the whole object at once
+ * (`Object.assign`). Test fixtures reset the state between tests and are not listed.
+ */
+export type Writers = Record<Shared, Record<string, readonly string[]>>;
+
+const connection = 'link/connection.ts';
+
+export const writers: Writers = {
+  CST: {
+    myDevice: [connection],
+    connectionState: [connection, 'screen/calibration_screen.tsx', 'screen/home_screen.tsx'],
+    bleService: ['link/bring_up.ts', connection],
+    measureResult: ['link/listener.ts'],
+    storage: ['root.tsx', 'splash_main.tsx'],
+    connectionStateSubscription: [connection],
+    mtuSubscription: [connection],
+    isConnectingSubscription: [connection],
+    isDisconnectingSubscription: [connection],
+    scanResultsSubscription: [connection],
+    isScanningSubscription: [connection],
+    versionInfo: ['repository/setting_repository.ts'],
+    '*': [],
+  },
+  MyApp: {
+    zeroPoint: ['link/protocol.ts'],
+    calibPoint: ['link/protocol.ts'],
+    refPoint: [],
+    calibrationStep: ['link/protocol.ts'],
+    batteryLevel: ['screen/home_screen.tsx', 'screen/measure_screen.tsx'],
+    deviceVersion: ['link/protocol.ts'],
+    commandCharacteristic: ['link/bring_up.ts'],
+    dataCharacteristic: ['link/bring_up.ts'],
+    autoConnectEnabled: [connection, 'screen/home_screen.tsx'],
+    isCheckingConnect: [connection],
+    connectInProgress: [connection, 'screen/connect_prompt.ts', 'screen/scan_screen.tsx'],
+    lastRssi: [connection],
+    appWidth: ['ui/metrics.ts'],
+    appHeight: ['ui/metrics.ts'],
+    WR: ['ui/metrics.ts'],
+    pixelRatio: ['ui/metrics.ts'],
+    isLoading: ['splash_main.tsx'],
+    // app.ts attaches the operations to the statics class.
+    '*': ['app.ts'],
+  },
+};
+
+/** Each field of CST or MyApp a module's code assigns, under whatever name it imported it. */
+export function assignments(text: string): { shared: Shared; field: string }[] {
+  const code = withoutComments(text);
+  const names = new Map<string, Shared>([
+    ['CST', 'CST'],
+    ['MyApp', 'MyApp'],
+  ]);
+  for (const m of code.matchAll(/\b(CST|MyApp)\s+as\s+([A-Za-z_$][\w$]*)/g)) {
+    names.set(m[2] ?? '', m[1] as Shared);
+  }
+  const found: { shared: Shared; field: string }[] = [];
+  for (const [name, shared] of names) {
+    const n = name.replace(/\$/g, '\\$');
+    const patterns = [
+      // `=` and every compound assignment, but not a comparison
+      new RegExp(
+        `(?<![\\w$.])${n}\\.([\\w$]+)\\s*(?:\\*\\*|<<|>>>|>>|\\?\\?|&&|\\|\\||[-+*/%&|^])?=(?!=)`,
+        'g',
+      ),
+      new RegExp(`(?<![\\w$.])${n}\\.([\\w$]+)\\s*(?:\\+\\+|--)`, 'g'),
+      new RegExp(`(?:\\+\\+|--)\\s*${n}\\.([\\w$]+)`, 'g'),
+    ];
+    for (const pattern of patterns) {
+      for (const m of code.matchAll(pattern)) found.push({ shared, field: m[1] ?? '' });
+    }
+    if (new RegExp(`\\bObject\\.assign\\(\\s*${n}\\b`).test(code))
+      found.push({ shared, field: '*' });
+  }
+  return found;
+}
+
 /** Bare module names only the platform layer may import. */
 const platformOnlyPackages = /^@capacitor(-community)?\//;
 
@@ -167,7 +248,11 @@ function importCycles(files: string[], edges: ImportEdge[]): string[][] {
 }
 
 /** Lines describing each import against the table, each file outside it and each cycle. */
-export function checkLayers(root: string, table: Layer[] = layers): string[] {
+export function checkLayers(
+  root: string,
+  table: Layer[] = layers,
+  writersTable: Writers = writers,
+): string[] {
   const files = sourceFiles(root);
   const problems: string[] = [];
   const edges: ImportEdge[] = [];
@@ -177,7 +262,16 @@ export function checkLayers(root: string, table: Layer[] = layers): string[] {
       problems.push(`${file}: in no layer`);
       continue;
     }
-    for (const { target, eager } of specifiers(readFileSync(join(root, file), 'utf8'))) {
+    const text = readFileSync(join(root, file), 'utf8');
+    if (!isFixture(file)) {
+      for (const { shared, field } of assignments(text)) {
+        const allowed = writersTable[shared][field] ?? [];
+        if (allowed.includes(file)) continue;
+        const who = allowed.length === 0 ? 'no file' : `only ${allowed.join(', ')}`;
+        problems.push(`${file} assigns ${shared}.${field}, which ${who} may`);
+      }
+    }
+    for (const { target, eager } of specifiers(text)) {
       if (!target.startsWith('.')) {
         if (platformOnlyPackages.test(target) && own.name !== 'platform') {
           problems.push(`${file} (${own.name}) imports ${target}, which only platform may`);
