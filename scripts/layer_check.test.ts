@@ -95,6 +95,15 @@ describe('layer check', () => {
       },
       ['ui/toast.tsx (ui) imports const.ts (state)'],
     ],
+    [
+      "the UI kit importing MyApp's statics",
+      {
+        'utility/my_app_statics.ts': 'export class MyApp {}\n',
+        'ui/toast.tsx':
+          "import { MyApp } from '../utility/my_app_statics';\nexport const t = MyApp;\n",
+      },
+      ['ui/toast.tsx (ui) imports utility/my_app_statics.ts, which ui may not'],
+    ],
     ['a file in no layer', { 'stray.ts': 'export const stray = 1;\n' }, ['stray.ts: in no layer']],
   ])('catches %s', (_name, planted, expected) => {
     expect(checkLayers(tree({ ...sound, ...planted }))).toEqual(expected);

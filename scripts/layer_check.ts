@@ -9,6 +9,8 @@ export interface Layer {
   /** Folders (ending in "/") and files, relative to the source root. */
   members: string[];
   mayImport: string[];
+  /** Files of the layers it may import that it still may not. */
+  mayNotImport?: string[];
 }
 
 export const layers: Layer[] = [
@@ -22,8 +24,14 @@ export const layers: Layer[] = [
     members: ['screen/', 'splash_main.tsx', 'demo_badge.tsx'],
     mayImport: ['ui', 'link', 'state', 'utility', 'device', 'platform', 'base'],
   },
-  // The UI kit knows no link, and so not the link's globals either.
-  { name: 'ui', members: ['ui/'], mayImport: ['utility', 'platform', 'base'] },
+  // The UI kit knows no link, and so not the link's globals either: neither CST nor MyApp's
+  // statics (it keeps the screen metrics in utility/screen_metrics.ts).
+  {
+    name: 'ui',
+    members: ['ui/'],
+    mayImport: ['utility', 'platform', 'base'],
+    mayNotImport: ['utility/my_app_statics.ts'],
+  },
   // The link knows no screen and no UI kit.
   {
     name: 'link',
@@ -86,10 +94,11 @@ export const writers: Writers = {
     isCheckingConnect: [connection],
     connectInProgress: [connection, 'screen/connect_prompt.ts', 'screen/scan_screen.tsx'],
     lastRssi: [connection],
-    appWidth: ['ui/metrics.ts'],
-    appHeight: ['ui/metrics.ts'],
-    WR: ['ui/metrics.ts'],
-    pixelRatio: ['ui/metrics.ts'],
+    // ui/metrics.ts writes these through utility/screen_metrics.ts.
+    appWidth: [],
+    appHeight: [],
+    WR: [],
+    pixelRatio: [],
     isLoading: ['splash_main.tsx'],
     // app.ts attaches the operations to the statics class.
     '*': ['app.ts'],
@@ -283,6 +292,10 @@ export function checkLayers(
       edges.push({ from: file, to, eager });
       if (isFixture(to) && !isFixture(file)) {
         problems.push(`${file} imports the test fixture ${to}`);
+      }
+      if (own.mayNotImport?.includes(to)) {
+        problems.push(`${file} (${own.name}) imports ${to}, which ${own.name} may not`);
+        continue;
       }
       const theirs = layerOf(to, table);
       if (theirs === undefined || theirs === own || own.mayImport.includes(theirs.name)) continue;

@@ -42,6 +42,13 @@ describe('the public face', () => {
       expect(typeof app.SettingRepository).toBe('function');
       expect(app.isNewerVersion('1.2.10', '1.2.9')).toBe(true);
       expect(Array.isArray(app.logLines())).toBe(true);
+      // The screen metrics the UI kit keeps read through MyApp.
+      app.MyApp.updateScreenMetrics({
+        screenSize: () => ({ width: 390, height: 844 }),
+        pixelRatio: () => 3,
+      });
+      expect([app.MyApp.appWidth, app.MyApp.appHeight, app.MyApp.WR]).toEqual([390, 844, 0.4875]);
+      expect(app.MyApp.pixelRatio).toBe(3);
     } finally {
       vi.useRealTimers();
     }
