@@ -62,7 +62,10 @@ describe('layer check', () => {
         'base/log.ts':
           "import type { get } from '../platform/http';\nexport type G = typeof get;\n",
       },
-      ['base/log.ts (base) imports platform/http.ts (platform)'],
+      [
+        'base/log.ts (base) imports platform/http.ts (platform)',
+        'import cycle: base/log.ts → platform/http.ts',
+      ],
     ],
     [
       'a re-export from a folder index upward',
@@ -109,20 +112,24 @@ describe('layer check', () => {
     expect(checkLayers(tree({ ...sound, ...planted }))).toEqual(expected);
   });
 
-  it('catches a cycle of imports in one layer, but not one closed by a type-only import', () => {
+  it('catches a cycle of imports, one closed by a type-only import too, but not by import()', () => {
     const cycle = {
       'link/a.ts': "import { b } from './b';\nexport const a = () => b;\n",
       'link/b.ts': "import { c } from './c';\nexport const b = () => c;\n",
       'link/c.ts': "import { a } from './a';\nexport const c = () => a;\n",
     };
-    expect(checkLayers(tree({ ...sound, ...cycle }))).toEqual([
-      'import cycle: link/a.ts → link/b.ts → link/c.ts',
-    ]);
+    const expected = ['import cycle: link/a.ts → link/b.ts → link/c.ts'];
+    expect(checkLayers(tree({ ...sound, ...cycle }))).toEqual(expected);
     const typeOnly = {
       ...cycle,
       'link/c.ts': "import type { a } from './a';\nexport type C = typeof a;\n",
     };
-    expect(checkLayers(tree({ ...sound, ...typeOnly }))).toEqual([]);
+    expect(checkLayers(tree({ ...sound, ...typeOnly }))).toEqual(expected);
+    const lazy = {
+      ...cycle,
+      'link/c.ts': "export const c = () => import('./a');\n",
+    };
+    expect(checkLayers(tree({ ...sound, ...lazy }))).toEqual([]);
   });
 
   it('catches an assignment to CST or MyApp from a file not listed for the field', () => {

@@ -1,6 +1,6 @@
 // The layers of src/ and which may import which. A module may import its own layer and the layers
-// its row names; anything else is an upward or sideways import. Cycles count over the imports
-// that run when a module is evaluated (type-only and dynamic imports do not).
+// its row names; anything else is an upward or sideways import. Cycles count over every static
+// import, type-only ones included; a dynamic import is a loading boundary and does not.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -142,8 +142,8 @@ const platformOnlyPackages = /^@capacitor(-community)?\//;
 export interface ImportEdge {
   from: string;
   to: string;
-  /** Runs when `from` is evaluated (not type-only, not dynamic). */
-  eager: boolean;
+  /** An `import()`, which loads `to` only when it runs. */
+  dynamic: boolean;
 }
 
 const isSource = (name: string) =>
@@ -171,7 +171,7 @@ function withoutComments(text: string): string {
 
 interface Specifier {
   target: string;
-  eager: boolean;
+  dynamic: boolean;
 }
 
 function specifiers(text: string): Specifier[] {
@@ -180,13 +180,13 @@ function specifiers(text: string): Specifier[] {
   for (const m of code.matchAll(
     /(?:^|[\n;])\s*(?:import|export)\s+(type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
   )) {
-    found.push({ target: m[2] ?? '', eager: m[1] === undefined });
+    found.push({ target: m[2] ?? '', dynamic: false });
   }
   for (const m of code.matchAll(/(?:^|[\n;])\s*import\s*['"]([^'"]+)['"]/g)) {
-    found.push({ target: m[1] ?? '', eager: true });
+    found.push({ target: m[1] ?? '', dynamic: false });
   }
   for (const m of code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) {
-    found.push({ target: m[1] ?? '', eager: false });
+    found.push({ target: m[1] ?? '', dynamic: true });
   }
   return found;
 }
@@ -215,10 +215,10 @@ export function layerOf(file: string, table: Layer[] = layers): Layer | undefine
   );
 }
 
-/** Every cycle of eager imports, each as the files on it. */
+/** Every cycle of static imports, type-only ones included, each as the files on it. */
 function importCycles(files: string[], edges: ImportEdge[]): string[][] {
   const next = new Map<string, string[]>(files.map((file) => [file, []]));
-  for (const edge of edges) if (edge.eager) next.get(edge.from)?.push(edge.to);
+  for (const edge of edges) if (!edge.dynamic) next.get(edge.from)?.push(edge.to);
   // Tarjan's strongly connected components.
   const index = new Map<string, number>();
   const low = new Map<string, number>();
@@ -280,7 +280,7 @@ export function checkLayers(
         problems.push(`${file} assigns ${shared}.${field}, which ${who} may`);
       }
     }
-    for (const { target, eager } of specifiers(text)) {
+    for (const { target, dynamic } of specifiers(text)) {
       if (!target.startsWith('.')) {
         if (platformOnlyPackages.test(target) && own.name !== 'platform') {
           problems.push(`${file} (${own.name}) imports ${target}, which only platform may`);
@@ -289,7 +289,7 @@ export function checkLayers(
       }
       const to = resolveModule(root, file, target);
       if (to === undefined) continue;
-      edges.push({ from: file, to, eager });
+      edges.push({ from: file, to, dynamic });
       if (isFixture(to) && !isFixture(file)) {
         problems.push(`${file} imports the test fixture ${to}`);
       }
