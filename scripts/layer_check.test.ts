@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkLayers, layers, type Writers } from './layer_check';
+import { checkLayers, layers, type Writers, writers } from './layer_check';
 
 const folders: string[] = [];
 
@@ -24,6 +24,20 @@ afterEach(() => {
 describe('layers of src/', () => {
   it('hold: no upward import, no import cycle, Capacitor only in platform/', () => {
     expect(checkLayers(join(import.meta.dirname, '..', 'src'))).toEqual([]);
+  });
+});
+
+describe('docs/architecture.md', () => {
+  const doc = readFileSync(join(import.meta.dirname, '..', 'docs', 'architecture.md'), 'utf8');
+
+  it('names every folder of src/, every layer and every writer of shared state', () => {
+    const folders = (under: string): string[] =>
+      readdirSync(join(import.meta.dirname, '..', 'src', under), { withFileTypes: true })
+        .filter((entry) => entry.isDirectory())
+        .flatMap((entry) => [`${under}${entry.name}/`, ...folders(`${under}${entry.name}/`)]);
+    const writerFiles = Object.values(writers).flatMap((fields) => Object.values(fields).flat());
+    const named = [...folders(''), ...layers.map((layer) => `| ${layer.name}`), ...writerFiles];
+    expect(named.filter((name) => !doc.includes(name))).toEqual([]);
   });
 });
 
