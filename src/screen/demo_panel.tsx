@@ -10,6 +10,7 @@ import type { AdapterState } from '../platform/ble/central';
 import type { SimDevice } from '../platform/ble/simulated/device';
 import { fourDigits, type Situation, situations } from '../platform/ble/simulated/firmware';
 import { adapterStates, type QuelvarinSim } from '../platform/ble/simulated/world';
+import { LabelledSwitch } from '../ui';
 import { appNavigator } from '../ui/app_navigator';
 import { forgetStoredHistory } from '../utility/log_history';
 import { MyApp } from '../utility/my_app_statics';
@@ -207,19 +208,13 @@ function Toggle({
   onChange: (on: boolean) => void;
 }) {
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      data-testid={testId}
+    <LabelledSwitch
       class="qv-demo-switch"
-      onClick={() => onChange(!on)}
-    >
-      <span>{label}</span>
-      <span class="qv-demo-track" aria-hidden="true">
-        <span class="qv-demo-thumb" />
-      </span>
-    </button>
+      testId={testId}
+      label={label}
+      value={on}
+      onChange={onChange}
+    />
   );
 }
 

@@ -24,7 +24,14 @@ export { NavigatorView } from './navigator_view';
 export { ScreenState } from './screen_state';
 export { getSpace } from './space';
 export { retireStaticSplash, staticSplashId } from './static_splash';
-export { AppSwitch, type AppSwitchProps, thumbOff, thumbOn } from './switch';
+export {
+  AppSwitch,
+  type AppSwitchProps,
+  LabelledSwitch,
+  type LabelledSwitchProps,
+  thumbOff,
+  thumbOn,
+} from './switch';
 export {
   type FontFamily,
   fontFamilyOf,
