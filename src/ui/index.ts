@@ -1,4 +1,6 @@
 // The UI kit: metrics and WR, text styles, toast, loading overlay, dialog, switch, screen stack.
+
+export { BackButton, type BackButtonProps, backPicture } from './back_button';
 export { DialogSurface, type DialogSurfaceProps } from './dialog';
 export { attachFontSheetAfterPaint, fontSheetHref } from './font_sheet';
 export { loadingContainer, loadingContainerBg } from './loading';
