@@ -1,4 +1,5 @@
-// The UI kit: metrics and WR, text styles, toast, loading overlay, dialog, switch, screen stack.
+// The UI kit: metrics and WR, text styles, toast, loading overlay, dialog, switches, back button,
+// screen stack.
 
 export { BackButton, type BackButtonProps, backPicture } from './back_button';
 export { DialogSurface, type DialogSurfaceProps } from './dialog';
