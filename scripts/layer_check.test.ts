@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkLayers } from './layer_check';
+import { checkLayers, layers, type Writers, writers } from './layer_check';
 
 const folders: string[] = [];
 
@@ -24,6 +24,20 @@ afterEach(() => {
 describe('layers of src/', () => {
   it('hold: no upward import, no import cycle, Capacitor only in platform/', () => {
     expect(checkLayers(join(import.meta.dirname, '..', 'src'))).toEqual([]);
+  });
+});
+
+describe('docs/architecture.md', () => {
+  const doc = readFileSync(join(import.meta.dirname, '..', 'docs', 'architecture.md'), 'utf8');
+
+  it('names every folder of src/, every layer and every writer of shared state', () => {
+    const folders = (under: string): string[] =>
+      readdirSync(join(import.meta.dirname, '..', 'src', under), { withFileTypes: true })
+        .filter((entry) => entry.isDirectory())
+        .flatMap((entry) => [`${under}${entry.name}/`, ...folders(`${under}${entry.name}/`)]);
+    const writerFiles = Object.values(writers).flatMap((fields) => Object.values(fields).flat());
+    const named = [...folders(''), ...layers.map((layer) => `| ${layer.name}`), ...writerFiles];
+    expect(named.filter((name) => !doc.includes(name))).toEqual([]);
   });
 });
 
@@ -62,7 +76,10 @@ describe('layer check', () => {
         'base/log.ts':
           "import type { get } from '../platform/http';\nexport type G = typeof get;\n",
       },
-      ['base/log.ts (base) imports platform/http.ts (platform)'],
+      [
+        'base/log.ts (base) imports platform/http.ts (platform)',
+        'import cycle: base/log.ts → platform/http.ts',
+      ],
     ],
     [
       'a re-export from a folder index upward',
@@ -95,25 +112,72 @@ describe('layer check', () => {
       },
       ['ui/toast.tsx (ui) imports const.ts (state)'],
     ],
+    [
+      "the UI kit importing MyApp's statics",
+      {
+        'utility/my_app_statics.ts': 'export class MyApp {}\n',
+        'ui/toast.tsx':
+          "import { MyApp } from '../utility/my_app_statics';\nexport const t = MyApp;\n",
+      },
+      ['ui/toast.tsx (ui) imports utility/my_app_statics.ts, which ui may not'],
+    ],
     ['a file in no layer', { 'stray.ts': 'export const stray = 1;\n' }, ['stray.ts: in no layer']],
   ])('catches %s', (_name, planted, expected) => {
     expect(checkLayers(tree({ ...sound, ...planted }))).toEqual(expected);
   });
 
-  it('catches a cycle of imports in one layer, but not one closed by a type-only import', () => {
+  it('catches a cycle of imports, one closed by a type-only import too, but not by import()', () => {
     const cycle = {
       'link/a.ts': "import { b } from './b';\nexport const a = () => b;\n",
       'link/b.ts': "import { c } from './c';\nexport const b = () => c;\n",
       'link/c.ts': "import { a } from './a';\nexport const c = () => a;\n",
     };
-    expect(checkLayers(tree({ ...sound, ...cycle }))).toEqual([
-      'import cycle: link/a.ts → link/b.ts → link/c.ts',
-    ]);
+    const expected = ['import cycle: link/a.ts → link/b.ts → link/c.ts'];
+    expect(checkLayers(tree({ ...sound, ...cycle }))).toEqual(expected);
     const typeOnly = {
       ...cycle,
       'link/c.ts': "import type { a } from './a';\nexport type C = typeof a;\n",
     };
-    expect(checkLayers(tree({ ...sound, ...typeOnly }))).toEqual([]);
+    expect(checkLayers(tree({ ...sound, ...typeOnly }))).toEqual(expected);
+    const lazy = {
+      ...cycle,
+      'link/c.ts': "export const c = () => import('./a');\n",
+    };
+    expect(checkLayers(tree({ ...sound, ...lazy }))).toEqual([]);
+  });
+
+  it('catches an assignment to CST or MyApp from a file not listed for the field', () => {
+    const table: Writers = {
+      CST: { connectionState: ['link/connection.ts'] },
+      MyApp: { batteryLevel: ['link/connection.ts'], '*': ['app.ts'] },
+    };
+    const root = tree({
+      ...sound,
+      'link/connection.ts': "import { CST } from '../const';\nCST.connectionState = 'connected';\n",
+      'app.ts': "import { MyApp as Statics } from './statics';\nObject.assign(Statics, {});\n",
+      'link/link.fixture.ts': "import { CST } from '../const';\nObject.assign(CST, {});\n",
+      'screen/home.tsx': [
+        "import { CST } from '../const';",
+        "import { MyApp as App } from '../utility/my_app_statics';",
+        "CST.connectionState = 'disconnected';",
+        'App.batteryLevel += 1;',
+        '++App.batteryLevel;',
+        'App.lastRssi--;',
+        'App.isLoading ??= true;',
+        'Object.assign(CST, {});',
+        '// CST.myDevice = undefined;',
+        'export const same = CST.connectionState === App.WR || App.WR >= 1 || App.WR !== 2;',
+        '',
+      ].join('\n'),
+    });
+    expect(checkLayers(root, layers, table)).toEqual([
+      'screen/home.tsx assigns CST.connectionState, which only link/connection.ts may',
+      'screen/home.tsx assigns CST.*, which no file may',
+      'screen/home.tsx assigns MyApp.batteryLevel, which only link/connection.ts may',
+      'screen/home.tsx assigns MyApp.isLoading, which no file may',
+      'screen/home.tsx assigns MyApp.lastRssi, which no file may',
+      'screen/home.tsx assigns MyApp.batteryLevel, which only link/connection.ts may',
+    ]);
   });
 
   it('ignores imports in comments and tests', () => {

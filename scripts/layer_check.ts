@@ -1,6 +1,6 @@
 // The layers of src/ and which may import which. A module may import its own layer and the layers
-// its row names; anything else is an upward or sideways import. Cycles count over the imports
-// that run when a module is evaluated (type-only and dynamic imports do not).
+// its row names; anything else is an upward or sideways import. Cycles count over every static
+// import, type-only ones included; a dynamic import is a loading boundary and does not.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -9,36 +9,132 @@ export interface Layer {
   /** Folders (ending in "/") and files, relative to the source root. */
   members: string[];
   mayImport: string[];
+  /** Files of the layers it may import that it still may not. */
+  mayNotImport?: string[];
 }
 
 export const layers: Layer[] = [
   {
     name: 'main',
     members: ['main.tsx', 'root.tsx', 'app.ts'],
-    mayImport: ['screen', 'ui', 'link', 'state', 'utility', 'platform', 'base'],
+    mayImport: ['screen', 'ui', 'link', 'state', 'utility', 'device', 'platform', 'base'],
   },
   {
     name: 'screen',
     members: ['screen/', 'splash_main.tsx', 'demo_badge.tsx'],
-    mayImport: ['ui', 'link', 'state', 'utility', 'platform', 'base'],
+    mayImport: ['ui', 'link', 'state', 'utility', 'device', 'platform', 'base'],
   },
-  // The UI kit knows no link, and so not the link's globals either.
-  { name: 'ui', members: ['ui/'], mayImport: ['utility', 'platform', 'base'] },
+  // The UI kit knows no link, and so not the link's globals either: neither CST nor MyApp's
+  // statics (it keeps the screen metrics in utility/screen_metrics.ts).
+  {
+    name: 'ui',
+    members: ['ui/'],
+    mayImport: ['utility', 'platform', 'base'],
+    mayNotImport: ['utility/my_app_statics.ts'],
+  },
   // The link knows no screen and no UI kit.
-  { name: 'link', members: ['link/'], mayImport: ['state', 'utility', 'platform', 'base'] },
+  {
+    name: 'link',
+    members: ['link/'],
+    mayImport: ['state', 'utility', 'device', 'platform', 'base'],
+  },
   // The link's application-wide globals (CST), which the update check also writes.
   { name: 'state', members: ['const.ts'], mayImport: ['utility', 'platform', 'base'] },
   // Storage, models, the update check, languages, records and the theme.
   {
     name: 'utility',
     members: ['utility/', 'model/', 'repository/', 'i18n/', 'records/', 'theme/'],
-    mayImport: ['state', 'platform', 'base'],
+    mayImport: ['state', 'device', 'platform', 'base'],
   },
+  // The device's numbers: raw counts to levels, battery levels and stages. Pure, imports nothing.
+  { name: 'device', members: ['device/'], mayImport: [] },
   // The only layer that speaks to Capacitor.
   { name: 'platform', members: ['platform/'], mayImport: ['base'] },
   // The debug log and streams, which every layer may use.
   { name: 'base', members: ['base/'], mayImport: [] },
 ];
+
+/** The app-wide objects whose fields only the files listed for each field may assign. */
+export type Shared = 'CST' | 'MyApp';
+
+/**
+ * Which files may assign each field of CST and of MyApp; "*" is the whole object at once
+ * (`Object.assign`). Test fixtures reset the state between tests and are not listed.
+ */
+export type Writers = Record<Shared, Record<string, readonly string[]>>;
+
+const connection = 'link/connection.ts';
+
+export const writers: Writers = {
+  CST: {
+    myDevice: [connection],
+    connectionState: [connection, 'screen/calibration_screen.tsx', 'screen/home_screen.tsx'],
+    bleService: ['link/bring_up.ts', connection],
+    measureResult: ['link/listener.ts'],
+    storage: ['root.tsx', 'splash_main.tsx'],
+    connectionStateSubscription: [connection],
+    mtuSubscription: [connection],
+    isConnectingSubscription: [connection],
+    isDisconnectingSubscription: [connection],
+    scanResultsSubscription: [connection],
+    isScanningSubscription: [connection],
+    versionInfo: ['repository/setting_repository.ts'],
+    '*': [],
+  },
+  MyApp: {
+    zeroPoint: ['link/protocol.ts'],
+    calibPoint: ['link/protocol.ts'],
+    refPoint: [],
+    calibrationStep: ['link/protocol.ts'],
+    batteryLevel: ['screen/home_screen.tsx', 'screen/measure_screen.tsx'],
+    deviceVersion: ['link/protocol.ts'],
+    commandCharacteristic: ['link/bring_up.ts'],
+    dataCharacteristic: ['link/bring_up.ts'],
+    autoConnectEnabled: [connection, 'screen/home_screen.tsx'],
+    isCheckingConnect: [connection],
+    connectInProgress: [connection, 'screen/connect_prompt.ts', 'screen/scan_screen.tsx'],
+    lastRssi: [connection],
+    // ui/metrics.ts writes these through utility/screen_metrics.ts.
+    appWidth: [],
+    appHeight: [],
+    WR: [],
+    pixelRatio: [],
+    isLoading: ['splash_main.tsx'],
+    // app.ts attaches the operations to the statics class.
+    '*': ['app.ts'],
+  },
+};
+
+/** Each field of CST or MyApp a module's code assigns, under whatever name it imported it. */
+export function assignments(text: string): { shared: Shared; field: string }[] {
+  const code = withoutComments(text);
+  const names = new Map<string, Shared>([
+    ['CST', 'CST'],
+    ['MyApp', 'MyApp'],
+  ]);
+  for (const m of code.matchAll(/\b(CST|MyApp)\s+as\s+([A-Za-z_$][\w$]*)/g)) {
+    names.set(m[2] ?? '', m[1] as Shared);
+  }
+  const found: { shared: Shared; field: string }[] = [];
+  for (const [name, shared] of names) {
+    const n = name.replace(/\$/g, '\\$');
+    const patterns = [
+      // `=` and every compound assignment, but not a comparison
+      new RegExp(
+        `(?<![\\w$.])${n}\\.([\\w$]+)\\s*(?:\\*\\*|<<|>>>|>>|\\?\\?|&&|\\|\\||[-+*/%&|^])?=(?!=)`,
+        'g',
+      ),
+      new RegExp(`(?<![\\w$.])${n}\\.([\\w$]+)\\s*(?:\\+\\+|--)`, 'g'),
+      new RegExp(`(?:\\+\\+|--)\\s*${n}\\.([\\w$]+)`, 'g'),
+    ];
+    for (const pattern of patterns) {
+      for (const m of code.matchAll(pattern)) found.push({ shared, field: m[1] ?? '' });
+    }
+    if (new RegExp(`\\bObject\\.assign\\(\\s*${n}\\b`).test(code))
+      found.push({ shared, field: '*' });
+  }
+  return found;
+}
 
 /** Bare module names only the platform layer may import. */
 const platformOnlyPackages = /^@capacitor(-community)?\//;
@@ -46,8 +142,8 @@ const platformOnlyPackages = /^@capacitor(-community)?\//;
 export interface ImportEdge {
   from: string;
   to: string;
-  /** Runs when `from` is evaluated (not type-only, not dynamic). */
-  eager: boolean;
+  /** An `import()`, which loads `to` only when it runs. */
+  dynamic: boolean;
 }
 
 const isSource = (name: string) =>
@@ -75,7 +171,7 @@ function withoutComments(text: string): string {
 
 interface Specifier {
   target: string;
-  eager: boolean;
+  dynamic: boolean;
 }
 
 function specifiers(text: string): Specifier[] {
@@ -84,13 +180,13 @@ function specifiers(text: string): Specifier[] {
   for (const m of code.matchAll(
     /(?:^|[\n;])\s*(?:import|export)\s+(type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
   )) {
-    found.push({ target: m[2] ?? '', eager: m[1] === undefined });
+    found.push({ target: m[2] ?? '', dynamic: false });
   }
   for (const m of code.matchAll(/(?:^|[\n;])\s*import\s*['"]([^'"]+)['"]/g)) {
-    found.push({ target: m[1] ?? '', eager: true });
+    found.push({ target: m[1] ?? '', dynamic: false });
   }
   for (const m of code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) {
-    found.push({ target: m[1] ?? '', eager: false });
+    found.push({ target: m[1] ?? '', dynamic: true });
   }
   return found;
 }
@@ -119,10 +215,10 @@ export function layerOf(file: string, table: Layer[] = layers): Layer | undefine
   );
 }
 
-/** Every cycle of eager imports, each as the files on it. */
+/** Every cycle of static imports, type-only ones included, each as the files on it. */
 function importCycles(files: string[], edges: ImportEdge[]): string[][] {
   const next = new Map<string, string[]>(files.map((file) => [file, []]));
-  for (const edge of edges) if (edge.eager) next.get(edge.from)?.push(edge.to);
+  for (const edge of edges) if (!edge.dynamic) next.get(edge.from)?.push(edge.to);
   // Tarjan's strongly connected components.
   const index = new Map<string, number>();
   const low = new Map<string, number>();
@@ -161,7 +257,11 @@ function importCycles(files: string[], edges: ImportEdge[]): string[][] {
 }
 
 /** Lines describing each import against the table, each file outside it and each cycle. */
-export function checkLayers(root: string, table: Layer[] = layers): string[] {
+export function checkLayers(
+  root: string,
+  table: Layer[] = layers,
+  writersTable: Writers = writers,
+): string[] {
   const files = sourceFiles(root);
   const problems: string[] = [];
   const edges: ImportEdge[] = [];
@@ -171,7 +271,16 @@ export function checkLayers(root: string, table: Layer[] = layers): string[] {
       problems.push(`${file}: in no layer`);
       continue;
     }
-    for (const { target, eager } of specifiers(readFileSync(join(root, file), 'utf8'))) {
+    const text = readFileSync(join(root, file), 'utf8');
+    if (!isFixture(file)) {
+      for (const { shared, field } of assignments(text)) {
+        const allowed = writersTable[shared][field] ?? [];
+        if (allowed.includes(file)) continue;
+        const who = allowed.length === 0 ? 'no file' : `only ${allowed.join(', ')}`;
+        problems.push(`${file} assigns ${shared}.${field}, which ${who} may`);
+      }
+    }
+    for (const { target, dynamic } of specifiers(text)) {
       if (!target.startsWith('.')) {
         if (platformOnlyPackages.test(target) && own.name !== 'platform') {
           problems.push(`${file} (${own.name}) imports ${target}, which only platform may`);
@@ -180,9 +289,13 @@ export function checkLayers(root: string, table: Layer[] = layers): string[] {
       }
       const to = resolveModule(root, file, target);
       if (to === undefined) continue;
-      edges.push({ from: file, to, eager });
+      edges.push({ from: file, to, dynamic });
       if (isFixture(to) && !isFixture(file)) {
         problems.push(`${file} imports the test fixture ${to}`);
+      }
+      if (own.mayNotImport?.includes(to)) {
+        problems.push(`${file} (${own.name}) imports ${to}, which ${own.name} may not`);
+        continue;
       }
       const theirs = layerOf(to, table);
       if (theirs === undefined || theirs === own || own.mayImport.includes(theirs.name)) continue;

@@ -1,5 +1,8 @@
-// The app's public face: MyApp with every documented static and operation, CST, and the
-// listener type. Importing this module starts nothing (no rendering, timers or Bluetooth).
+// The app's public face: MyApp with every documented static and operation, CST, the listener
+// type, the preference store, the update check, the connection-state values, the version
+// comparison and the debug log's reader. The product starts through it (src/main.tsx), so the
+// operations are attached to the one MyApp everywhere. Importing this module starts nothing (no
+// rendering, timers or Bluetooth).
 import { actionField, readChar } from './link/bring_up';
 import {
   checkConnect,
@@ -24,8 +27,13 @@ import { showToast } from './ui/toast';
 import { MyApp as MyAppStatics } from './utility/my_app_statics';
 import { getToday_eeee } from './utility/time';
 
+export { logLines } from './base/log';
 export { CST } from './const';
+export { type ConnectionState, connectionStates } from './platform/ble/central';
+export { SettingRepository } from './repository/setting_repository';
 export type { MeasureResult } from './utility/measure_result';
+export { Storage } from './utility/storage';
+export { compareVersions, isNewerVersion, parseVersion } from './utility/version';
 
 export const MyApp = Object.assign(MyAppStatics, {
   // link: line protocol

@@ -1,8 +1,10 @@
 // Start-up: the debug log hook, the Bluetooth backend and the language of the run, then the
-// application root, then the language's font faces.
+// application root, then the language's font faces. The app's public face (app.ts) comes first,
+// so MyApp carries its operations before any screen runs.
 import './ui/ui_kit.css';
 import { render } from 'preact';
-import { errorText, log, logLines } from './base/log';
+import { logLines } from './app';
+import { errorText, log } from './base/log';
 import {
   currentLanguage,
   fetchTable,

@@ -338,58 +338,21 @@ describe('runPacket without a preference store', () => {
   });
 });
 
-describe('getLowDataCalLv', () => {
+describe('getLowDataCalLv and getBatteryCalLv', () => {
+  // The conversions themselves are tabled in device/numbers.test.ts; here, that the link's
+  // operations use the points in force.
   it.each([
-    // built-in points 365 and 1000
-    [365, 1000, 365, 0],
-    [365, 1000, 389, 0],
-    [365, 1000, 391, 3],
     [365, 1000, 1000, 76],
-    [365, 1000, 1200, 99],
-    [365, 1000, 0, 0],
-    // equal points: sensitivity 1
-    [500, 500, 503, 3],
-    [500, 500, 502, 0],
-    [500, 500, 598, 98],
-    [500, 500, 600, 99],
-    // a pair whose calibration point reads 75 if divided by a rounded sensitivity
     [300, 915, 915, 76],
-    // calibration point below the zero point
-    [1000, 365, 365, 76],
-    [1000, 365, 1200, 0],
-    // fractional points
-    [365.5, 1000.5, 1000.5, 76],
-  ])('zero %s, calib %s: raw %s gives %s', (zero, calib, raw, level) => {
+    [500, 500, 503, 3],
+  ])('zero %s, calib %s in force: raw %s gives %s', (zero, calib, raw, level) => {
     MyApp.zeroPoint = zero;
     MyApp.calibPoint = calib;
     expect(getLowDataCalLv(raw)).toBe(level);
   });
 
-  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
-    'stays within 0..99 for a zero point of %s',
-    (zero) => {
-      MyApp.zeroPoint = zero;
-      const level = getLowDataCalLv(1000);
-      expect(Number.isInteger(level) && level >= 0 && level <= 99).toBe(true);
-    },
-  );
-});
-
-describe('getBatteryCalLv', () => {
-  it.each([
-    [0, 0],
-    [1199, 0],
-    [1199.9, 0],
-    [1200, 0],
-    [1235, 10],
-    [1549, 99],
-    [1550, 100],
-    [1551, 99],
-    [9999, 99],
-    [-5, 0],
-    [Number.NaN, 0],
-  ])('raw %s gives %s', (raw, level) => {
-    expect(getBatteryCalLv(raw)).toBe(level);
+  it('gives the battery level of a raw count', () => {
+    expect([1199, 1235, 1550, 1551].map(getBatteryCalLv)).toEqual([0, 10, 100, 99]);
   });
 });
 

@@ -2,6 +2,7 @@
 
 import { log } from '../base/log';
 import { CST } from '../const';
+import { batteryLevelOfRaw, levelSteps } from '../device/numbers';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { calibrationStart } from './senders';
@@ -13,9 +14,6 @@ const pointsRefusedPrefix = 'points not put in force : ';
 const measuringBanner =
   '========================= measureResult.isCalibration not ==============================';
 
-const maxLevel = 99;
-/** The level of the calibration point. */
-const calibLevel = 76;
 /** Highest zero or calibration point the device may report during calibration. */
 const maxPoint = 3300;
 /**
@@ -55,31 +53,21 @@ function rawCountOf(line: string): number | undefined {
   return line.length < 7 ? undefined : readNumberField(chars(line, 4, 7));
 }
 
-/** Raw count to level 0..99: the zero point maps to 0, the calibration point to 76. */
+/** Raw count to level 0..99 with the points in force, each step written to the debug log. */
 export function getLowDataCalLv(raw: number): number {
   log(`calib_point : ${MyApp.calibPoint}`);
   log(`zero_point : ${MyApp.zeroPoint}`);
   log(`ref_point : ${MyApp.refPoint}`);
-  const span = MyApp.calibPoint - MyApp.zeroPoint;
-  log(`sensitivity : ${span === 0 ? 1 : span / calibLevel}`);
-  // (raw - zero) / (span / 76), computed as (raw - zero) * 76 / span: the same value, but for
-  // whole-number counts it is exact whenever the true level is whole, so the calibration point
-  // reads 76 and not 75.99999999999999 (level 75) for pairs such as 300 and 915.
-  const fLevel = span === 0 ? raw - MyApp.zeroPoint : ((raw - MyApp.zeroPoint) * calibLevel) / span;
-  log(`fLevel : ${fLevel}`);
-  const n = Math.floor(fLevel);
-  log(`nStr : ${n}`);
-  // Written so that NaN (from non-finite points) reads as 0 rather than escaping as a level.
-  if (!(n > 2)) return 0;
-  if (n >= maxLevel) return maxLevel;
-  return n;
+  const steps = levelSteps(raw, MyApp.zeroPoint, MyApp.calibPoint);
+  log(`sensitivity : ${steps.sensitivity}`);
+  log(`fLevel : ${steps.fLevel}`);
+  log(`nStr : ${steps.n}`);
+  return steps.level;
 }
 
 /** Raw battery count to battery level 0..100. */
 export function getBatteryCalLv(raw: number): number {
-  if (raw > 1550) return 99;
-  if (raw >= 1200 && raw <= 1550) return Math.floor(((raw - 1200) * 100) / 350);
-  return 0;
+  return batteryLevelOfRaw(raw);
 }
 
 function valueLine(line: string, listener: MeasureResult): void {

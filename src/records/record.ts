@@ -2,24 +2,15 @@
 // tooth or subject to the next such event or the screen's closing; kept when its highest level is
 // above 0, or when it was taken on a named tooth.
 
-/** Stage 3 above 20, stage 2 above 10, stage 1 otherwise; as the measure screen colours it. */
-export type StageNumber = 1 | 2 | 3;
+// A record keeps its stage by number; the thresholds and names are the device's numbers.
+import type { StageNumber } from '../device/numbers';
 
-export function stageNumberOf(level: number): StageNumber {
-  if (level > 20) return 3;
-  if (level > 10) return 2;
-  return 1;
-}
-
-/** The stage's fixed English name, as exports carry it whatever the user's language. */
-export const stageKeys: Record<StageNumber, string> = { 1: 'good', 2: 'caution', 3: 'risk' };
-
-/** The translation key of the stage's name. */
-export const stageTextKeys: Record<StageNumber, string> = {
-  1: 'measure_stage_1',
-  2: 'measure_stage_2',
-  3: 'measure_stage_3',
-};
+export {
+  type StageNumber,
+  stageKeys,
+  stageNumberOf,
+  stageTextKeys,
+} from '../device/numbers';
 
 /** The most points a record keeps of its readings. */
 export const maxPoints = 600;

@@ -8,10 +8,9 @@ import './calibration_screen.css';
 import type { ComponentChildren } from 'preact';
 import { color_main_blue_01, color_red_01 } from '../const';
 import { tr } from '../i18n';
-import type { ScreenSize } from '../ui';
+import { BackButton, type ScreenSize } from '../ui';
 
 export const calibrationPictures = {
-  back: 'assets/img/btn_back.png',
   arrowDown: 'assets/img/img_arrow_down.png',
   arrowRight: 'assets/img/img_arrow_right.png',
   caliButton: 'assets/img/btn_cali.png',
@@ -70,15 +69,7 @@ function ImageButton(props: {
 function TitleBar({ view }: { view: CalibrationView }) {
   return (
     <div class="qv-cali-stacked qv-cali-title">
-      <button
-        type="button"
-        data-testid="back-button"
-        class="qv-hit qv-cali-back"
-        aria-label={tr('a11y_back')}
-        onClick={() => view.onBackPressed()}
-      >
-        <img src={calibrationPictures.back} alt="" draggable={false} />
-      </button>
+      <BackButton class="qv-hit qv-cali-back" onPress={() => view.onBackPressed()} />
       <h1 class="qv-cali-title-text">{tr('title_calibration')}</h1>
     </div>
   );

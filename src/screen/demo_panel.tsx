@@ -4,11 +4,13 @@
 import './demo_panel.css';
 import { type ComponentChildren, render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { levelOfRaw, stageNumberOf, stageTextKeys } from '../device/numbers';
 import { tr } from '../i18n';
 import type { AdapterState } from '../platform/ble/central';
 import type { SimDevice } from '../platform/ble/simulated/device';
 import { fourDigits, type Situation, situations } from '../platform/ble/simulated/firmware';
 import { adapterStates, type QuelvarinSim } from '../platform/ble/simulated/world';
+import { LabelledSwitch } from '../ui';
 import { appNavigator } from '../ui/app_navigator';
 import { forgetStoredHistory } from '../utility/log_history';
 import { MyApp } from '../utility/my_app_statics';
@@ -25,21 +27,6 @@ const hasUpdateService = Boolean(import.meta.env.VITE_DEMO_UPDATE_ORIGIN);
 export const secondDeviceId = 'C0:FF:EE:00:00:02';
 const refreshMs = 500;
 const rawMax = 3300;
-
-/** The level the link computes for `raw` with the points in force (see link/protocol.ts). */
-export function levelFor(raw: number, zero: number, calib: number): number {
-  const span = calib - zero;
-  const f = span === 0 ? raw - zero : ((raw - zero) * 76) / span;
-  const n = Math.floor(f);
-  if (!(n > 2)) return 0;
-  return Math.min(99, n);
-}
-
-function stageKey(level: number): string {
-  if (level > 20) return 'measure_stage_3';
-  if (level > 10) return 'measure_stage_2';
-  return 'measure_stage_1';
-}
 
 function replyChoiceOf(reply: string | undefined): ReplyChoice {
   if (reply === undefined) return 'accept';
@@ -221,19 +208,13 @@ function Toggle({
   onChange: (on: boolean) => void;
 }) {
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      data-testid={testId}
+    <LabelledSwitch
       class="qv-demo-switch"
-      onClick={() => onChange(!on)}
-    >
-      <span>{label}</span>
-      <span class="qv-demo-track" aria-hidden="true">
-        <span class="qv-demo-thumb" />
-      </span>
-    </button>
+      testId={testId}
+      label={label}
+      value={on}
+      onChange={onChange}
+    />
   );
 }
 
@@ -310,7 +291,7 @@ function Drawer({
 }) {
   const device = sim.device;
   const raw = device.raw;
-  const level = levelFor(raw, MyApp.zeroPoint, MyApp.calibPoint);
+  const level = levelOfRaw(raw, MyApp.zeroPoint, MyApp.calibPoint);
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => closeButton.current?.focus(), []);
   return (
@@ -363,7 +344,8 @@ function Drawer({
         />
       </Row>
       <p class="qv-demo-readout" aria-live="polite">
-        {raw} → <span data-testid="sim-level">{level}</span> <span>{tr(stageKey(level))}</span>
+        {raw} → <span data-testid="sim-level">{level}</span>{' '}
+        <span>{tr(stageTextKeys[stageNumberOf(level)])}</span>
       </p>
 
       <h3 class="qv-demo-section">{tr('demo_section_device')}</h3>

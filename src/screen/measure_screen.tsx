@@ -5,6 +5,7 @@ import './measure_screen.css';
 import { log } from '../base/log';
 import type { Subscription } from '../base/stream';
 import { CST } from '../const';
+import { stageNumbers, stageTextKeys } from '../device/numbers';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
 import { isLinkUp, linkReady } from '../link/readiness';
@@ -12,7 +13,7 @@ import { measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
 import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
-import { ScreenState, useScreenState } from '../ui';
+import { BackButton, ScreenState, useScreenState } from '../ui';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { showConnectDialogDirect } from './connect_prompt';
@@ -30,7 +31,6 @@ export const measurePictures = {
   panel: 'assets/img/img_measure_bottom_bg.png',
   panelLandscape: 'assets/img/img_measure_bottom_bg_land.png',
   divider: 'assets/img/img_measure_divide.png',
-  back: 'assets/img/btn_back.png',
 } as const;
 
 export const disposeLine = 'measure screen dispose -----------------------------';
@@ -265,14 +265,12 @@ const TopDescription = pure(() => (
   <h1 class="qv-measure-title">{tr('measure_top_description')}</h1>
 ));
 
-const stageKeys = ['measure_stage_1', 'measure_stage_2', 'measure_stage_3'] as const;
-
 const StageLegend = pure(() => (
   <ul class="qv-measure-legend">
-    {stageKeys.map((key, i) => (
-      <li key={key}>
+    {stageNumbers.map((stage, i) => (
+      <li key={stageTextKeys[stage]}>
         <img src={stagePictures[i]} alt="" draggable={false} />
-        <span>{tr(key)}</span>
+        <span>{tr(stageTextKeys[stage])}</span>
       </li>
     ))}
   </ul>
@@ -489,16 +487,12 @@ function _getLandscapeContainer(state: _MeasurePageState) {
   );
 }
 
-const BackButton = pure(({ state }: { state: _MeasurePageState }) => (
-  <button
-    type="button"
-    data-testid="back-button"
+const MeasureBack = pure(({ state }: { state: _MeasurePageState }) => (
+  <BackButton
     class="qv-measure-back qv-hit qv-hit-corner"
-    aria-label={tr('a11y_back')}
-    onClick={() => state.onBackPressed()}
-  >
-    <img class="qv-measure-fill" src={measurePictures.back} alt="" draggable={false} />
-  </button>
+    imgClass="qv-measure-fill"
+    onPress={() => state.onBackPressed()}
+  />
 ));
 
 export function MeasurePage() {
@@ -519,7 +513,7 @@ export function MeasurePage() {
             calibPoint={MyApp.calibPoint}
           />
         </main>
-        <BackButton state={state} />
+        <MeasureBack state={state} />
       </div>
       <StageAnnouncement
         max={levelOf(state._measureMaxValue)}

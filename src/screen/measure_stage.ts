@@ -1,11 +1,11 @@
 // The three stages of a level: the colour of its label and number, and the large tooth picture
 // the highest level selects.
 import { color_black, color_caution, color_red_01 } from '../const';
+import { type StageNumber, stageNumberOf } from '../device/numbers';
 import { colorProperty } from '../theme/colors';
 
 export interface Stage {
-  /** 1, 2 or 3, as the legend counts them. */
-  readonly number: 1 | 2 | 3;
+  readonly number: StageNumber;
   readonly color: number;
   /** `color` as the theme's custom property on the root, for a style. */
   readonly colorVar: string;
@@ -31,11 +31,11 @@ const stage3: Stage = {
   toothPicture: 'assets/img/img_tooth_red.png',
 };
 
-/** Stage 3 above 20, stage 2 above 10, stage 1 otherwise. */
+const stages: Record<StageNumber, Stage> = { 1: stage1, 2: stage2, 3: stage3 };
+
+/** The stage of a level, as `stageNumberOf` counts it. */
 export function stageOf(level: number): Stage {
-  if (level > 20) return stage3;
-  if (level > 10) return stage2;
-  return stage1;
+  return stages[stageNumberOf(level)];
 }
 
 /** A level as the screen keeps it, back as an integer. */

@@ -1,7 +1,7 @@
 // The records' charts, drawn as SVG: a record's readings as a line over the stage bands, and
 // the highest level of each record as bars in stage colours. Levels run 0 (bottom) to 99 (top).
 import { color_black, color_caution, color_red_01, cssColor } from '../const';
-import { type StageNumber, stageNumberOf } from '../records/record';
+import { type StageNumber, stageNumberOf } from '../device/numbers';
 
 export const stageColors: Record<StageNumber, string> = {
   1: cssColor(color_black),

@@ -4,8 +4,9 @@
 // colour of its latest record with that record's level on it; a tooth never measured is plain.
 // The records screen and the report both draw it.
 import './records_mouth.css';
+import { stageKeys, stageTextKeys } from '../device/numbers';
 import { tr } from '../i18n';
-import { type MeasurementRecord, stageKeys, stageTextKeys } from '../records/record';
+import type { MeasurementRecord } from '../records/record';
 import { hasPrimaryTooth } from './records_visits';
 
 /** Position 1 (central incisor) to `count`, from the midline outwards. */

@@ -9,7 +9,7 @@ import { getVersionName } from '../platform/app_info';
 import { exportFile } from '../platform/file_export';
 import { isNative } from '../platform/native_plugins';
 import type { MeasurementRecord } from '../records/record';
-import { ScreenState, showToast, useScreenState } from '../ui';
+import { BackButton, ScreenState, showToast, useScreenState } from '../ui';
 import { MouthChart } from './records_mouth';
 import { dayText, pointsText, stageName, startClock, subjectText } from './records_texts';
 import { distinct, latestPerTooth, teethInChartOrder, toothOf, type Visit } from './records_visits';
@@ -116,15 +116,10 @@ export function ReportScreen(_props: { visit: Visit }) {
   return (
     <div class="qv-report-screen" data-testid="report">
       <header class="qv-report-bar">
-        <button
-          type="button"
-          data-testid="back-button"
+        <BackButton
           class="qv-records-back qv-hit qv-hit-corner"
-          aria-label={tr('a11y_back')}
-          onClick={() => state.context.pop()}
-        >
-          <img src="assets/img/btn_back.png" alt="" draggable={false} />
-        </button>
+          onPress={() => state.context.pop()}
+        />
         <div class="qv-report-actions">
           {!native && (
             <button

@@ -11,7 +11,14 @@ import { exportFileName, inDayRange, recordsToCsv } from '../records/csv';
 import { type MeasurementRecord, stageTextKeys } from '../records/record';
 import { peaksOf } from '../records/reduce';
 import { type RecordStore, recordStore, type StoreState } from '../records/store';
-import { DialogSurface, ScreenState, showDialog, showToast, useScreenState } from '../ui';
+import {
+  BackButton,
+  DialogSurface,
+  ScreenState,
+  showDialog,
+  showToast,
+  useScreenState,
+} from '../ui';
 import { MyApp } from '../utility/my_app_statics';
 import { pure } from './measure_pure';
 import { type BackupOutcome, backupRecords, restoreRecords } from './records_backup_ui';
@@ -359,20 +366,6 @@ function ClearDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
         </div>
       </div>
     </DialogSurface>
-  );
-}
-
-function BackButton({ onTap }: { onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      data-testid="back-button"
-      class="qv-records-back qv-hit qv-hit-corner"
-      aria-label={tr('a11y_back')}
-      onClick={onTap}
-    >
-      <img src="assets/img/btn_back.png" alt="" draggable={false} />
-    </button>
   );
 }
 
@@ -783,7 +776,10 @@ export function RecordsScreen(_props: { store?: RecordStore }) {
   return (
     <div data-testid="records" class="qv-records">
       <header class="qv-records-header">
-        <BackButton onTap={() => state.onBackKey()} />
+        <BackButton
+          class="qv-records-back qv-hit qv-hit-corner"
+          onPress={() => state.onBackKey()}
+        />
         <h1>{tr('records_title')}</h1>
       </header>
       <main class="qv-records-main">

@@ -1,18 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StageAnnouncer, stageOfLevel } from './stage_announcement';
-
-describe('stageOfLevel', () => {
-  it.each([
-    [0, 1],
-    [10, 1],
-    [11, 2],
-    [20, 2],
-    [21, 3],
-    [99, 3],
-  ])('level %i is stage %i', (level, stage) => {
-    expect(stageOfLevel(level)).toBe(stage);
-  });
-});
+import { StageAnnouncer } from './stage_announcement';
 
 describe('StageAnnouncer', () => {
   let spoken: string[];

@@ -2,20 +2,18 @@
 // words, so colour is not the only cue. It speaks only when a stage changes, at most once a
 // second, and never for a reading that stays in its stage.
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { type StageNumber, stageNumberOf, stageTextKeys } from '../device/numbers';
 import { tr } from '../i18n';
 import { pure } from './measure_pure';
-import { stageOf } from './measure_stage';
 
 /** The stage of `level` as its number, 1 to 3. */
-export function stageOfLevel(level: number): 1 | 2 | 3 {
-  return stageOf(level).number;
+export function stageOfLevel(level: number): StageNumber {
+  return stageNumberOf(level);
 }
-
-const stageKeys = ['measure_stage_1', 'measure_stage_2', 'measure_stage_3'] as const;
 
 /** The word for the stage of `level` in the user's language. */
 export function stageName(level: number): string {
-  return tr(stageKeys[stageOfLevel(level) - 1]);
+  return tr(stageTextKeys[stageOfLevel(level)]);
 }
 
 export const announcementIntervalMs = 1000;

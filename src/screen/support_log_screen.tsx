@@ -11,7 +11,7 @@ import { chosenBackend } from '../platform/ble/backend';
 import { exportFile } from '../platform/file_export';
 import { isNative } from '../platform/native_plugins';
 import { capacitorPreferences } from '../platform/preferences';
-import { ScreenState, showToast, useScreenState } from '../ui';
+import { BackButton, LabelledSwitch, ScreenState, showToast, useScreenState } from '../ui';
 import { MyApp } from '../utility/my_app_statics';
 import { keyCalibPoint, keyZeroPoint } from '../utility/storage';
 import { type SupportFacts, supportLogFileName, supportLogText } from './support_log_export';
@@ -212,32 +212,20 @@ export function SupportLogScreen() {
   return (
     <div data-testid="log-screen" class="qv-log">
       <header class="qv-log-bar">
-        <button
-          type="button"
-          data-testid="back-button"
-          class="qv-log-button qv-log-back"
-          aria-label={tr('a11y_back')}
-          onClick={() => state.onBackPressed()}
-        >
-          <img src="assets/img/btn_back.png" alt="" draggable={false} />
-        </button>
+        <BackButton class="qv-log-button qv-log-back" onPress={() => state.onBackPressed()} />
         <h1 class="qv-log-title">{tr('log_title')}</h1>
       </header>
       <main class="qv-log-main">
         <div class="qv-log-tools">
-          <button
-            type="button"
-            role="switch"
-            aria-checked={state.hideReadings}
-            data-testid="log-hide-readings"
+          <LabelledSwitch
             class="qv-log-switch qv-hit"
-            onClick={() => state.onHideReadingsChanged(!state.hideReadings)}
-          >
-            <span class="qv-log-track" aria-hidden="true">
-              <span class="qv-log-thumb" />
-            </span>
-            <span>{hideLabel}</span>
-          </button>
+            trackClass="qv-log-track"
+            trackFirst
+            testId="log-hide-readings"
+            label={hideLabel}
+            value={state.hideReadings}
+            onChange={(hide) => state.onHideReadingsChanged(hide)}
+          />
           <button
             type="button"
             data-testid="log-copy"

@@ -1,4 +1,7 @@
-// The UI kit: metrics and WR, text styles, toast, loading overlay, dialog, switch, screen stack.
+// The UI kit: metrics and WR, text styles, toast, loading overlay, dialog, switches, back button,
+// screen stack.
+
+export { BackButton, type BackButtonProps, backPicture } from './back_button';
 export { DialogSurface, type DialogSurfaceProps } from './dialog';
 export { attachFontSheetAfterPaint, fontSheetHref } from './font_sheet';
 export { loadingContainer, loadingContainerBg } from './loading';
@@ -24,7 +27,14 @@ export { NavigatorView } from './navigator_view';
 export { ScreenState } from './screen_state';
 export { getSpace } from './space';
 export { retireStaticSplash, staticSplashId } from './static_splash';
-export { AppSwitch, type AppSwitchProps, thumbOff, thumbOn } from './switch';
+export {
+  AppSwitch,
+  type AppSwitchProps,
+  LabelledSwitch,
+  type LabelledSwitchProps,
+  thumbOff,
+  thumbOn,
+} from './switch';
 export {
   type FontFamily,
   fontFamilyOf,

@@ -1,7 +1,7 @@
 // Screen metrics: every design size on the 800-unit canvas is multiplied by MyApp.WR.
 import { isNative } from '../platform/native_plugins';
 import { colorProperty, cssColor, namedColors } from '../theme/colors';
-import { MyApp } from '../utility/my_app_statics';
+import { screenMetrics } from '../utility/screen_metrics';
 
 export const designWidth = 800;
 
@@ -39,10 +39,10 @@ function upright({ width, height }: ScreenSize): number {
 export function updateScreenMetrics(context: ScreenInfo): void {
   const size = context.screenSize();
   const { height } = size;
-  MyApp.appWidth = Math.min(upright(size), designWidth);
-  MyApp.appHeight = height;
-  MyApp.WR = MyApp.appWidth / designWidth;
-  MyApp.pixelRatio = context.pixelRatio();
+  screenMetrics.appWidth = Math.min(upright(size), designWidth);
+  screenMetrics.appHeight = height;
+  screenMetrics.WR = screenMetrics.appWidth / designWidth;
+  screenMetrics.pixelRatio = context.pixelRatio();
   setRootProperties(globalThis.document?.documentElement);
 }
 
@@ -52,7 +52,7 @@ export function updateScreenMetrics(context: ScreenInfo): void {
  */
 function setRootProperties(root: HTMLElement | undefined): void {
   if (!root) return;
-  root.style.setProperty('--wr', `${MyApp.WR}px`);
+  root.style.setProperty('--wr', `${screenMetrics.WR}px`);
   for (const [name, argb] of Object.entries(namedColors)) {
     root.style.setProperty(colorProperty(name), cssColor(argb));
   }
@@ -72,5 +72,5 @@ export function watchScreenMetrics(screen: ScreenInfo): () => void {
 
 /** The metrics as the debug log shows them. */
 export function metricsText(): string {
-  return `appWidth : ${MyApp.appWidth}, appHeight : ${MyApp.appHeight}, WR : ${MyApp.WR}, pixelRatio : ${MyApp.pixelRatio}`;
+  return `appWidth : ${screenMetrics.appWidth}, appHeight : ${screenMetrics.appHeight}, WR : ${screenMetrics.WR}, pixelRatio : ${screenMetrics.pixelRatio}`;
 }

@@ -8,12 +8,21 @@
 import type { JSX } from 'preact';
 import type { Storage } from '../utility/storage';
 import type { ScreenInfo } from './metrics';
-import type { ScreenState } from './screen_state';
+
+/**
+ * What the stack needs of a screen's state (ui/screen_state.ts's ScreenState): the life it drives.
+ * Said here so that the navigator does not import the state class, which imports BuildContext.
+ */
+export interface RouteState {
+  mount(context: BuildContext): void;
+  unmount(): void;
+  beforeDraw(): void;
+}
 
 /** A screen's view that names its state: the navigator creates it from the view's props. */
 export interface StatefulView<P = Record<string, never>> {
   (props: P): JSX.Element;
-  createState?: (props: P) => ScreenState;
+  createState?: (props: P) => RouteState;
 }
 
 /** A screen's or dialog's place in the stack, as its state object and its view see it. */
@@ -44,7 +53,7 @@ export class Route implements BuildContext {
   content: JSX.Element | null = null;
   backHandler: (() => void) | undefined;
   /** The screen's state object, kept from the route's opening to its closing. */
-  state: ScreenState | undefined;
+  state: RouteState | undefined;
 
   constructor(
     readonly navigator: ScreenNavigator,
@@ -74,7 +83,7 @@ export class Route implements BuildContext {
   }
 
   /** Keeps `state` as this route's and creates it here (initState), then readies the first draw. */
-  adopt<S extends ScreenState>(state: S): S {
+  adopt<S extends RouteState>(state: S): S {
     this.state = state;
     state.mount(this);
     this.prepareDraw();

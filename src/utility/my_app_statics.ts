@@ -1,6 +1,9 @@
-// Application-wide statics of MyApp. This module imports nothing, so every layer can read the
-// state without module-order traps; src/app.ts attaches the operations to the same class.
+// Application-wide statics of MyApp. This module imports no code but the screen metrics, so
+// every layer from the link down can read the state without module-order traps; src/app.ts
+// attaches the operations to the same class. The UI kit may not import it (the layer check says
+// so): it keeps the screen metrics in screen_metrics.ts, which MyApp's accessors read through.
 import type { BleCharacteristic } from '../platform/ble/central';
+import { screenMetrics } from './screen_metrics';
 
 export interface LinkStatics {
   /** Raw count that maps to level 0. */
@@ -55,10 +58,35 @@ export class MyApp {
   static connectInProgress = atStart.connectInProgress;
   static lastRssi = atStart.lastRssi;
 
-  // Screen metrics
-  static appWidth = 0;
-  static appHeight = 0;
-  static WR = 1;
-  static pixelRatio = 1;
-  static isLoading = false;
+  // Screen metrics, kept by the UI kit
+  static get appWidth(): number {
+    return screenMetrics.appWidth;
+  }
+  static set appWidth(value: number) {
+    screenMetrics.appWidth = value;
+  }
+  static get appHeight(): number {
+    return screenMetrics.appHeight;
+  }
+  static set appHeight(value: number) {
+    screenMetrics.appHeight = value;
+  }
+  static get WR(): number {
+    return screenMetrics.WR;
+  }
+  static set WR(value: number) {
+    screenMetrics.WR = value;
+  }
+  static get pixelRatio(): number {
+    return screenMetrics.pixelRatio;
+  }
+  static set pixelRatio(value: number) {
+    screenMetrics.pixelRatio = value;
+  }
+  static get isLoading(): boolean {
+    return screenMetrics.isLoading;
+  }
+  static set isLoading(value: boolean) {
+    screenMetrics.isLoading = value;
+  }
 }

@@ -10,7 +10,8 @@ import type { ChooserFilter } from './device_profile';
 export type { Stream, StreamHandlers, Subscription } from '../../base/stream';
 
 /** Connection state as the link sees it: the interface reports no other values. */
-export type ConnectionState = 'connected' | 'disconnected';
+export const connectionStates = ['connected', 'disconnected'] as const;
+export type ConnectionState = (typeof connectionStates)[number];
 
 /** State of the phone's Bluetooth adapter. */
 export type AdapterState =
