@@ -41,7 +41,9 @@ export function isoLocal(epochMs: number, offsetMinutes: number): string {
 }
 
 /** The local calendar day ("yyyy-MM-dd") on which a record started; "" without a start. */
-export function localDay(record: MeasurementRecord): string {
+export function localDay(
+  record: Pick<MeasurementRecord, 'startedAt' | 'utcOffsetMinutes'>,
+): string {
   return isoLocal(record.startedAt, record.utcOffsetMinutes).slice(0, 10);
 }
 
@@ -95,11 +97,11 @@ export function recordsToCsv(records: readonly MeasurementRecord[], options: Csv
  * The records whose local start day lies within `from` and `to` ("yyyy-MM-dd", both included;
  * an empty bound is open). A record without a start time is only in an export of all records.
  */
-export function inDayRange(
-  records: readonly MeasurementRecord[],
+export function inDayRange<R extends Pick<MeasurementRecord, 'startedAt' | 'utcOffsetMinutes'>>(
+  records: readonly R[],
   from: string,
   to: string,
-): MeasurementRecord[] {
+): R[] {
   if (from === '' && to === '') return [...records];
   return records.filter((r) => {
     const day = localDay(r);

@@ -73,6 +73,27 @@ export class StoreUnavailableError extends Error {
 
 type StoredRow = Omit<MeasurementRecord, 'id'> & { id?: number };
 
+/** What the records screen lists, filters and charts of a record: everything but the readings. */
+export type RecordHead = Pick<
+  MeasurementRecord,
+  'id' | 'subject' | 'tooth' | 'startedAt' | 'utcOffsetMinutes' | 'maxLevel' | 'stage'
+>;
+
+/** Records read at a time for the heads. */
+const headPage = 1000;
+
+function headOf(record: MeasurementRecord, shared: (text: string) => string): RecordHead {
+  return {
+    id: record.id,
+    subject: shared(record.subject),
+    tooth: shared(record.tooth),
+    startedAt: record.startedAt,
+    utcOffsetMinutes: record.utcOffsetMinutes,
+    maxLevel: record.maxLevel,
+    stage: record.stage,
+  };
+}
+
 export class RecordStore {
   private db: Dexie | undefined;
   private lastState: StoreState | undefined;
@@ -264,6 +285,91 @@ export class RecordStore {
         .map(normalizeRecord)
         .filter((r) => r !== undefined && !replaced.has(r.id)) as MeasurementRecord[];
       return [...[...this.pending].reverse(), ...readable];
+    });
+  }
+
+  /**
+   * The newest records by key (the ones held in memory first) and how many there are in all: what
+   * the records screen draws before it has read the others.
+   */
+  newest(limit: number): Promise<{ records: MeasurementRecord[]; count: number }> {
+    return this.serial(async () => {
+      const table = await this.table();
+      let stored: unknown[] = [];
+      let storedCount = 0;
+      try {
+        if (table) {
+          [stored, storedCount] = await Promise.all([
+            table.orderBy(':id').reverse().limit(limit).toArray(),
+            table.count(),
+          ]);
+        }
+      } catch (error) {
+        this.lastState = { ok: false, reason: 'failed', detail: errorDetail(error) };
+      }
+      const replaced = new Set(this.pending.map((r) => r.id));
+      const readable = stored
+        .map(normalizeRecord)
+        .filter((r) => r !== undefined && !replaced.has(r.id)) as MeasurementRecord[];
+      // A record held in memory with a key of the store's stands in for its row there.
+      const added = this.pending.filter((r) => (r.id ?? 0) < 0).length;
+      const records = [...[...this.pending].reverse(), ...readable].slice(0, limit);
+      return { records, count: storedCount + added };
+    });
+  }
+
+  /**
+   * What the records screen lists and charts of every record, newest by key first, without the
+   * readings: read a page at a time, so that the full records never stay in memory together.
+   */
+  heads(): Promise<RecordHead[]> {
+    return this.serial(async () => {
+      const table = await this.table();
+      const replaced = new Set(this.pending.map((r) => r.id));
+      const texts = new Map<string, string>();
+      // Each subject and tooth once in memory, however many records share it.
+      const shared = (text: string) => {
+        const known = texts.get(text);
+        if (known !== undefined) return known;
+        texts.set(text, text);
+        return text;
+      };
+      const heads: RecordHead[] = [];
+      try {
+        let after = Number.NEGATIVE_INFINITY;
+        while (table) {
+          const page: unknown[] = await table.where(':id').above(after).limit(headPage).toArray();
+          for (const row of page) {
+            const record = normalizeRecord(row);
+            if (record?.id === undefined || replaced.has(record.id)) continue;
+            heads.push(headOf(record, shared));
+          }
+          if (page.length < headPage) break;
+          after = (page[page.length - 1] as { id: number }).id;
+        }
+      } catch (error) {
+        this.lastState = { ok: false, reason: 'failed', detail: errorDetail(error) };
+      }
+      heads.reverse();
+      return [...[...this.pending].reverse().map((r) => headOf(r, shared)), ...heads];
+    });
+  }
+
+  /** The records of `ids`, in their order; one that is gone is left out. */
+  records(ids: readonly number[]): Promise<MeasurementRecord[]> {
+    return this.serial(async () => {
+      const held = new Map(this.pending.map((r) => [r.id, r]));
+      const table = await this.table();
+      const wanted = ids.filter((id) => !held.has(id) && id >= 0);
+      const rows = table && wanted.length > 0 ? await table.bulkGet(wanted) : [];
+      const read = new Map<number, MeasurementRecord>();
+      for (const row of rows) {
+        const record = normalizeRecord(row);
+        if (record?.id !== undefined) read.set(record.id, record);
+      }
+      return ids
+        .map((id) => held.get(id) ?? read.get(id))
+        .filter((r): r is MeasurementRecord => r !== undefined);
     });
   }
 
