@@ -279,7 +279,7 @@ async function recordsRows(browser: Browser, urls: Urls): Promise<Row[]> {
       const label = count.toLocaleString('en');
       rows.push([
         `records screen open, ${label} records (tap → newest row painted)`,
-        `${showSpread(open, 'ms')}; chart ${showSpread(
+        `${showSpread(open, 'ms')}; chart of all ${showSpread(
           opened.map((o) => o.chart),
           'ms',
         )}`,

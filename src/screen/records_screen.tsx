@@ -855,7 +855,12 @@ function Side({ state }: { state: _RecordsScreenState }) {
         onTooth={state.onToothTapped}
       />
       <h2 class="qv-records-chart-title">{tr('records_chart_title')}</h2>
-      <PureBarChart bars={state.bars} label={tr('records_chart_title')} testId="records-chart" />
+      <PureBarChart
+        bars={state.bars}
+        records={state.records.length}
+        label={tr('records_chart_title')}
+        testId="records-chart"
+      />
       <div class="qv-records-chart-axis">
         <span>{state.chartFrom}</span>
         <span>{state.chartTo}</span>
