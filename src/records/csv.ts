@@ -65,7 +65,28 @@ export interface CsvOptions {
 }
 
 export function recordsToCsv(records: readonly MeasurementRecord[], options: CsvOptions): string {
-  const rows = [csvHeader.map(csvField).join(',')];
+  return `${csvHead()}${csvRows(records, options)}`;
+}
+
+/**
+ * The same text as `recordsToCsv` in pieces, one per page of records, so that a large export
+ * never holds every record or the whole text at once.
+ */
+export async function* csvPieces(
+  pages: AsyncIterable<readonly MeasurementRecord[]>,
+  options: CsvOptions,
+): AsyncGenerator<string> {
+  yield csvHead();
+  for await (const page of pages) if (page.length > 0) yield csvRows(page, options);
+}
+
+function csvHead(): string {
+  return `${byteOrderMark}${csvHeader.map(csvField).join(',')}\r\n`;
+}
+
+/** The rows of `records`, each ended by CRLF. */
+function csvRows(records: readonly MeasurementRecord[], options: CsvOptions): string {
+  const rows: string[] = [];
   for (const r of records) {
     const duration = (r.endedAt - r.startedAt) / 1000;
     rows.push(
@@ -90,7 +111,7 @@ export function recordsToCsv(records: readonly MeasurementRecord[], options: Csv
         .join(','),
     );
   }
-  return `${byteOrderMark}${rows.join('\r\n')}\r\n`;
+  return rows.length === 0 ? '' : `${rows.join('\r\n')}\r\n`;
 }
 
 /**

@@ -373,6 +373,39 @@ export class RecordStore {
     });
   }
 
+  /** The records of `ids`, in their order, `size` at a time. */
+  async *inPages(ids: readonly number[], size: number): AsyncGenerator<MeasurementRecord[]> {
+    for (let at = 0; at < ids.length; at += size)
+      yield await this.records(ids.slice(at, at + size));
+  }
+
+  /**
+   * Every record, oldest first (the reverse of `list`), `size` at a time: the store's by key, then
+   * the ones held in memory. A read that fails rejects.
+   */
+  async *oldestFirst(size: number): AsyncGenerator<MeasurementRecord[]> {
+    let after = Number.NEGATIVE_INFINITY;
+    for (;;) {
+      const from = after;
+      const { page, last } = await this.serial(async () => {
+        const table = await this.table();
+        const rows: unknown[] = table
+          ? await table.where(':id').above(from).limit(size).toArray()
+          : [];
+        const replaced = new Set(this.pending.map((r) => r.id));
+        const read = rows
+          .map(normalizeRecord)
+          .filter((r) => r !== undefined && !replaced.has(r.id)) as MeasurementRecord[];
+        const end = rows.length < size ? undefined : (rows[rows.length - 1] as { id: number }).id;
+        return { page: read, last: end };
+      });
+      yield page;
+      if (last === undefined) break;
+      after = last;
+    }
+    yield await this.serial(async () => [...this.pending]);
+  }
+
   /** Removes one record; returns it so that it can be put back. A failed delete keeps it. */
   remove(id: number): Promise<MeasurementRecord | undefined> {
     return this.serial(async () => {

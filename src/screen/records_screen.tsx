@@ -7,7 +7,7 @@ import './records_screen.css';
 import { errorText, log } from '../base/log';
 import { formatDecimal, tr } from '../i18n';
 import { exportFile } from '../platform/file_export';
-import { exportFileName, inDayRange, recordsToCsv } from '../records/csv';
+import { csvPieces, exportFileName, inDayRange } from '../records/csv';
 import { type MeasurementRecord, stageTextKeys } from '../records/record';
 import { peaksOf } from '../records/reduce';
 import { type RecordHead, type RecordStore, recordStore, type StoreState } from '../records/store';
@@ -57,6 +57,8 @@ export const maxBars = 120;
 export const newestRowsFirst = 20;
 /** Records read together for the rows coming into view. */
 const rowPage = 50;
+/** Records read at a time for an export. */
+const exportPage = 1000;
 /** Full records kept for rows that left the view, so that scrolling back needs no read. */
 const keptRows = 400;
 
@@ -389,8 +391,12 @@ export class _RecordsScreenState extends ScreenState {
       return;
     }
     try {
-      const records = await this.store.records(chosen.map((r) => r.id ?? 0));
-      const text = recordsToCsv(records, { stageName: (stage) => tr(stageTextKeys[stage]) });
+      // Read and written a page at a time: the records and their text are never held together.
+      const pages = this.store.inPages(
+        chosen.map((r) => r.id ?? 0),
+        exportPage,
+      );
+      const text = csvPieces(pages, { stageName: (stage) => tr(stageTextKeys[stage]) });
       await exportFile({ fileName: exportFileName(), mimeType: 'text/csv', text });
     } catch (error) {
       const message = errorText(error);
