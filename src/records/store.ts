@@ -340,9 +340,9 @@ export class RecordStore {
         while (table) {
           const page: unknown[] = await table.where(':id').above(after).limit(headPage).toArray();
           for (const row of page) {
-            const record = normalizeRecord(row);
-            if (record?.id === undefined || replaced.has(record.id)) continue;
-            heads.push(headOf(record, shared));
+            const head = headOfRow(row, shared);
+            if (head?.id === undefined || replaced.has(head.id)) continue;
+            heads.push(head);
           }
           if (page.length < headPage) break;
           after = (page[page.length - 1] as { id: number }).id;
@@ -658,6 +658,30 @@ function levelsOf(value: unknown): Uint8Array {
     finite(v) ? Math.min(99, Math.max(0, Math.round(v))) : 0,
   );
   return Uint8Array.from(levels.slice(0, maxPoints));
+}
+
+/**
+ * A stored row's head, read as `normalizeRecord` reads the row; the readings are looked at only
+ * when the row has no highest level of its own.
+ */
+function headOfRow(row: unknown, shared: (text: string) => string): RecordHead | undefined {
+  if (typeof row !== 'object' || row === null) return undefined;
+  const r = row as Record<string, unknown>;
+  if (!finite(r.maxLevel)) {
+    const record = normalizeRecord(row);
+    return record && headOf(record, shared);
+  }
+  if (!finite(r.id)) return undefined;
+  const maxLevel = Math.min(99, Math.max(0, Math.round(r.maxLevel)));
+  return {
+    id: r.id,
+    subject: shared(cleanSubject(r.subject)),
+    tooth: shared(isToothCode(r.tooth) ? r.tooth : ''),
+    startedAt: finite(r.startedAt) ? r.startedAt : Number.NaN,
+    utcOffsetMinutes: finite(r.utcOffsetMinutes) ? r.utcOffsetMinutes : 0,
+    maxLevel,
+    stage: stageNumberOf(maxLevel),
+  };
 }
 
 /**
