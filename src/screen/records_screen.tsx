@@ -122,7 +122,8 @@ export class _RecordsScreenState extends ScreenState {
         this.setRecords(records);
       });
     }
-    await this.load();
+    // The rows drawn already stay: nothing has changed them since.
+    await this.load(true);
   }
 
   override onBackKey(): void {
@@ -130,7 +131,8 @@ export class _RecordsScreenState extends ScreenState {
     else this.context.pop(true);
   }
 
-  async load(): Promise<void> {
+  /** Reads every record's head again; `keepRows` keeps the full records read for rows. */
+  async load(keepRows = false): Promise<void> {
     const records = await this.store.heads();
     // Taken after the list, so that a read that failed there is reported too.
     const storeState = this.store.currentState;
@@ -138,7 +140,7 @@ export class _RecordsScreenState extends ScreenState {
       this.loaded = true;
       this.storeState = storeState;
       // A record that changed in the store is read again when its row is drawn.
-      this.rows.clear();
+      if (!keepRows) this.rows.clear();
       this.setRecords(records);
     });
   }
