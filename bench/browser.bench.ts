@@ -10,7 +10,7 @@
 // found as the browser tests find it (scripts/browser.mjs); without one, the browser figures are
 // skipped.
 import { execFileSync, execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
@@ -72,12 +72,15 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 // ---- builds -------------------------------------------------------------------------------
 
 const work = mkdtempSync(join(tmpdir(), 'quelvarin-bench-'));
+// A fresh clone has no cache folder yet.
+const nodeCache = join('node_modules', '.cache');
+mkdirSync(nodeCache, { recursive: true });
 const dirs = {
   app: join(work, 'app'),
   appWithService: join(work, 'app-service'),
   hello: join(work, 'hello'),
   // Inside the project, so that the bundled script finds the project's packages.
-  node: mkdtempSync(join('node_modules', '.cache', 'quelvarin-bench-node-')),
+  node: mkdtempSync(join(nodeCache, 'quelvarin-bench-node-')),
 };
 await appBuild(dirs.app);
 await appBuild(dirs.appWithService, `http://127.0.0.1:${ports.service}`);
@@ -279,7 +282,7 @@ async function recordsRows(browser: Browser, urls: Urls): Promise<Row[]> {
       const label = count.toLocaleString('en');
       rows.push([
         `records screen open, ${label} records (tap → newest row painted)`,
-        `${showSpread(open, 'ms')}; chart ${showSpread(
+        `${showSpread(open, 'ms')}; chart of all ${showSpread(
           opened.map((o) => o.chart),
           'ms',
         )}`,

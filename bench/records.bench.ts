@@ -115,12 +115,13 @@ const screen = new _RecordsScreenState();
 screen.mount(pushed().routes[1]);
 screen.bindRedraw(() => {});
 await screen.load();
+const full = await recordStore().records(screen.records.map((r) => r.id ?? 0));
 
 /** What a draw of the list computes: the rows in view and their small charts' paths. */
 function drawList(): number {
   const { first, count } = screen.visibleRows();
   let length = 0;
-  for (const r of screen.records.slice(first, first + count)) {
+  for (const r of full.slice(first, first + count)) {
     length += Array.from(r.points, (v, i) => `${i},${99 - v}`).join(' ').length;
   }
   return length;

@@ -68,7 +68,7 @@ screen.mount(navigator.routes[1]);
 screen.bindRedraw(() => {});
 await screen.load();
 const all = screen.allRecords;
-const visits = visitsOf(all);
+const visits = visitsOf(await store.list());
 
 let sink = 0;
 let turn = 0;

@@ -5,13 +5,13 @@
 import 'fake-indexeddb/auto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { backupParts } from '../../src/records/backup';
-import { recordsToCsv } from '../../src/records/csv';
+import { backupPieces } from '../../src/records/backup';
+import { csvPieces } from '../../src/records/csv';
 import { RecordStore } from '../../src/records/store';
 
 export interface ExportFigure {
   ms: number;
-  /** Highest heap and external memory above the filled store while it ran, bytes. */
+  /** Highest heap and external memory in use above the filled store while it ran, bytes. */
   peakBytes: number;
   /** Size of what it produced, bytes (characters for text). */
   outputBytes: number;
@@ -66,44 +66,70 @@ async function seed(): Promise<void> {
   db.close();
 }
 
-/** Runs `work`, sampling memory every millisecond the event loop is free, and at its end. */
+/** How often the memory still in use is sampled while `work` runs again, ms. */
+const sampleEveryMs = 250;
+
+/**
+ * Runs `work` twice: once for its time, and once for the memory it keeps in use, taken after a
+ * collection every `sampleEveryMs` the event loop is free and at its end (the heap also holds
+ * garbage not collected yet, which says nothing about what the work needs).
+ */
 async function measure(work: () => Promise<number>): Promise<ExportFigure> {
+  gc();
+  gc();
+  const t0 = performance.now();
+  const outputBytes = await work();
+  const ms = performance.now() - t0;
   gc();
   gc();
   const before = used();
   let peak = before;
-  const sampler = setInterval(() => {
+  const sample = () => {
+    gc();
     peak = Math.max(peak, used());
-  }, 1);
-  const t0 = performance.now();
-  const outputBytes = await work();
-  const ms = performance.now() - t0;
+  };
+  const sampler = setInterval(sample, sampleEveryMs);
+  await work();
   clearInterval(sampler);
-  peak = Math.max(peak, used());
+  sample();
   return { ms, peakBytes: peak - before, outputBytes };
 }
 
-/** The CSV export as the records screen makes it: every record from the store, then the text. */
+/** Records read at a time, as the records screen reads them for an export. */
+const page = 1000;
+
+/**
+ * The CSV export as the records screen makes it: the records' heads (the screen has them), then
+ * the records a page at a time into pieces of text, each handed on (and here dropped) before the
+ * next page is read.
+ */
 async function measureCsv(): Promise<ExportFigure> {
   const store = new RecordStore({ name });
   await store.state();
   const figure = await measure(async () => {
-    const records = await store.list();
-    const text = recordsToCsv(records, { stageName: (stage) => `stage ${stage}` });
-    return text.length;
+    const heads = await store.heads();
+    const pages = store.inPages(
+      heads.map((r) => r.id ?? 0),
+      page,
+    );
+    let length = 0;
+    for await (const piece of csvPieces(pages, { stageName: (stage) => `stage ${stage}` })) {
+      length += piece.length;
+    }
+    return length;
   });
   store.close();
   return figure;
 }
 
-/** The backup file as the records screen hands it over: every record, then the file's pieces. */
+/** The backup file as the records screen hands it over: the store read a page at a time. */
 async function measureBackup(): Promise<ExportFigure> {
   const store = new RecordStore({ name });
   await store.state();
   const figure = await measure(async () => {
-    const records = await store.list();
     let length = 0;
-    for (const part of backupParts(records, '1.0.0')) length += part.length;
+    for await (const piece of backupPieces(store.oldestFirst(page), '1.0.0'))
+      length += piece.length;
     return length;
   });
   store.close();

@@ -54,7 +54,7 @@ export function seedRecords(page: Page, from: number, to: number): Promise<void>
 export interface Opened {
   /** Tap → first frame with the newest row painted, ms. */
   rows: number;
-  /** Tap → first frame with the chart's bars painted, ms (NaN when it has none). */
+  /** Tap → first frame with the chart's bars of every record painted, ms (NaN when it has none). */
   chart: number;
   /** Heap held by the open screen (JS heap and array buffers, after collection), bytes. */
   heap: number;
@@ -140,7 +140,10 @@ async function slowSession(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-/** One opening of the app's records screen from home, `newest` the newest record's key. */
+/**
+ * One opening of the app's records screen from home, `newest` the newest record's key and the
+ * number of records: the chart counts once it stands for all of them, and the heap is taken then.
+ */
 export async function openAppRecords(page: Page, appUrl: string, newest: number): Promise<Opened> {
   await page.goto(appUrl);
   await page.getByTestId('records-button').waitFor({ timeout: 30_000 });
@@ -150,7 +153,7 @@ export async function openAppRecords(page: Page, appUrl: string, newest: number)
     page,
     {
       rows: `[data-testid="record-row"][data-record-id="${newest}"]`,
-      chart: '[data-testid="records-chart"] rect[data-level]',
+      chart: `[data-testid="records-chart"][data-records="${newest}"] rect[data-level]`,
     },
     60_000,
   );

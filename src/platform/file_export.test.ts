@@ -31,20 +31,31 @@ describe('file export on Android', () => {
     ]);
   });
 
-  it('writes a file given in pieces piece by piece, then shares it once', async () => {
+  it('writes pieces as they come, gathered into chunks of a megabyte or more, then shares once', async () => {
     const fake = createNativeFake('android');
     setNativePlugins(fake.plugins);
-    await exportFile({
-      fileName: 'b.json',
-      mimeType: 'application/json',
-      text: ['{"a":', '[1,', '2]}'],
-    });
+    const big = (c: string) => c.repeat(600_000);
+    async function* pieces() {
+      yield '{"a":';
+      yield big('1');
+      yield big('2');
+      yield '3]}';
+    }
+    await exportFile({ fileName: 'b.json', mimeType: 'application/json', text: pieces() });
     expect(
       fake.calls.map(([method, argument]) => [method, (argument as { data?: string }).data]),
     ).toEqual([
-      ['Filesystem.writeFile', '{"a":'],
-      ['Filesystem.appendFile', '[1,'],
-      ['Filesystem.appendFile', '2]}'],
+      ['Filesystem.writeFile', `{"a":${big('1')}${big('2')}`],
+      ['Filesystem.appendFile', '3]}'],
+      ['Share.share', undefined],
+    ]);
+
+    fake.calls.length = 0;
+    await exportFile({ fileName: 'c.json', mimeType: 'application/json', text: ['{"a":', '[1]}'] });
+    expect(
+      fake.calls.map(([method, argument]) => [method, (argument as { data?: string }).data]),
+    ).toEqual([
+      ['Filesystem.writeFile', '{"a":[1]}'],
       ['Share.share', undefined],
     ]);
   });

@@ -6,9 +6,15 @@ export interface ExportedFile {
   readonly fileName: string;
   /** For example "text/plain" or "text/csv". */
   readonly mimeType: string;
-  /** The file's text, whole or in pieces (a large file need not become one string). */
-  readonly text: string | readonly string[];
+  /**
+   * The file's text, whole or in pieces (a large file need not become one string); pieces that
+   * come one after another are written as they come, so that they need not all be held at once.
+   */
+  readonly text: string | readonly string[] | AsyncIterable<string>;
 }
+
+/** Characters written to a file on the phone at a time, at least (a piece is not split). */
+const nativeChunkLength = 1 << 20;
 
 /** The one cache folder that the Android file provider shares; nothing else is exposed. */
 export const exportFolder = 'exports';
@@ -36,21 +42,27 @@ export async function exportFile(file: ExportedFile): Promise<void> {
   if (isNative()) {
     const plugins = nativePlugins();
     const path = `${exportFolder}/${fileName}`;
-    const { uri } = await plugins.filesystem.writeFile({
-      path,
-      data: pieces[0] ?? '',
-      directory: Directory.Cache,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
-    for (const data of pieces.slice(1)) {
-      await plugins.filesystem.appendFile({
-        path,
-        data,
-        directory: Directory.Cache,
-        encoding: Encoding.UTF8,
-      });
+    let uri = '';
+    let started = false;
+    const write = async (data: string) => {
+      const place = { path, data, directory: Directory.Cache, encoding: Encoding.UTF8 };
+      if (started) await plugins.filesystem.appendFile(place);
+      else uri = (await plugins.filesystem.writeFile({ ...place, recursive: true })).uri;
+      started = true;
+    };
+    // Pieces are gathered up to a chunk, so that a small file is one write and a large one a few.
+    let chunk: string[] = [];
+    let length = 0;
+    for await (const piece of pieces) {
+      chunk.push(piece);
+      length += piece.length;
+      if (length >= nativeChunkLength) {
+        await write(chunk.join(''));
+        chunk = [];
+        length = 0;
+      }
     }
+    if (chunk.length > 0 || !started) await write(chunk.join(''));
     try {
       await plugins.share.share({ title: fileName, files: [uri] });
     } catch (error) {
@@ -59,10 +71,11 @@ export async function exportFile(file: ExportedFile): Promise<void> {
     }
     return;
   }
+  // Each piece becomes a blob of its own as it comes, so that its text can go at once.
+  const blobs: Blob[] = [];
+  for await (const piece of pieces) blobs.push(new Blob([piece]));
   // The text goes out as it stands: a byte order mark is there only when the text begins with one.
-  const url = URL.createObjectURL(
-    new Blob([...pieces], { type: `${file.mimeType};charset=utf-8` }),
-  );
+  const url = URL.createObjectURL(new Blob(blobs, { type: `${file.mimeType};charset=utf-8` }));
   try {
     const link = document.createElement('a');
     link.href = url;

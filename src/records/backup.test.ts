@@ -2,6 +2,7 @@
 // Android export path (the recorded plugins) and read back as the user would pick it.
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
+import { getVersionName } from '../platform/app_info';
 import { createNativeFake, type NativeFake } from '../platform/native_fake.fixture';
 import { setNativePlugins } from '../platform/native_plugins';
 import { backupFileName, backupParts, exportBackup, restoreBackup } from './backup';
@@ -120,6 +121,22 @@ describe('backup', () => {
     expect(Math.max(...parts.map((p) => p.length))).toBeLessThan(400_000);
     const read = await readBackup(file(parts.join('')));
     expect(read.ok && contents(read.records)).toEqual(contents(records));
+  });
+
+  it('hands over from the store, a page at a time, the bytes of the whole list', async () => {
+    const fake = createNativeFake('android');
+    setNativePlugins(fake.plugins);
+    const store = newStore();
+    const records = many(2500);
+    for (let i = 0; i < records.length; i += 500) {
+      await Promise.all(records.slice(i, i + 500).map((r) => store.add(r)));
+    }
+    const app = await getVersionName();
+    const whole = backupParts(await store.list(), app).join('');
+    expect(await (await exported(store, fake)).text()).toBe(whole);
+    await store.clear();
+    fake.calls.length = 0;
+    expect(await (await exported(store, fake)).text()).toBe(backupParts([], app).join(''));
   });
 
   it('names the file by the local day', () => {

@@ -33,36 +33,65 @@ export function backupFileName(now: Date = new Date()): string {
  * {"format":"quelvarin-records","version":1,"app":"<version>","records":[...]}.
  */
 export function backupParts(records: readonly MeasurementRecord[], app: string): string[] {
-  const head = `{"format":${JSON.stringify(backupFormat)},"version":${backupVersion},"app":${JSON.stringify(app)},"records":[`;
-  const parts = [head];
-  for (let at = records.length - 1, n = 0; at >= 0; at -= recordsPerPart, n++) {
-    const piece: string[] = [];
-    for (let i = at; i > at - recordsPerPart && i >= 0; i--) {
-      piece.push(JSON.stringify(recordToJson(records[i])));
-    }
-    parts.push(`${n > 0 ? ',' : ''}\n${piece.join(',\n')}`);
+  const parts = [backupHead(app)];
+  let first = true;
+  for (let at = records.length - 1; at >= 0; at -= recordsPerPart) {
+    const piece: MeasurementRecord[] = [];
+    for (let i = at; i > at - recordsPerPart && i >= 0; i--) piece.push(records[i]);
+    parts.push(backupPiece(piece, first));
+    first = false;
   }
-  parts.push('\n]}\n');
+  parts.push(backupTail);
   return parts;
+}
+
+/** The same text as `backupParts`, from pages of records read oldest first, a piece per page. */
+export async function* backupPieces(
+  pages: AsyncIterable<readonly MeasurementRecord[]>,
+  app: string,
+  counted: (records: number) => void = () => {},
+): AsyncGenerator<string> {
+  yield backupHead(app);
+  let first = true;
+  for await (const page of pages) {
+    if (page.length === 0) continue;
+    counted(page.length);
+    yield backupPiece(page, first);
+    first = false;
+  }
+  yield backupTail;
+}
+
+const backupHead = (app: string) =>
+  `{"format":${JSON.stringify(backupFormat)},"version":${backupVersion},"app":${JSON.stringify(app)},"records":[`;
+
+const backupTail = '\n]}\n';
+
+function backupPiece(records: readonly MeasurementRecord[], first: boolean): string {
+  const piece = records.map((record) => JSON.stringify(recordToJson(record)));
+  return `${first ? '' : ','}\n${piece.join(',\n')}`;
 }
 
 /**
  * Hands the backup of every record in `store` to the user (a download on the web, the share sheet
- * on Android). Resolves with how many records it holds; rejects when the platform refused (a
- * share sheet closed without a choice is not a refusal).
+ * on Android), read from the store a page at a time. Resolves with how many records it holds;
+ * rejects when the platform refused (a share sheet closed without a choice is not a refusal) or a
+ * read failed.
  */
 export async function exportBackup(
   store: RecordStore = recordStore(),
   now: Date = new Date(),
 ): Promise<{ count: number }> {
-  const records = await store.list();
   const app = await getVersionName().catch(() => __APP_VERSION__);
+  let count = 0;
   await exportFile({
     fileName: backupFileName(now),
     mimeType: 'application/json',
-    text: backupParts(records, app),
+    text: backupPieces(store.oldestFirst(recordsPerPart), app, (n) => {
+      count += n;
+    }),
   });
-  return { count: records.length };
+  return { count };
 }
 
 /** `FileRefusal`, or: the store cannot be used now, or it refused the write (nothing changed). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvField, exportFileName, inDayRange, isoLocal, recordsToCsv } from './csv';
+import { csvField, csvPieces, exportFileName, inDayRange, isoLocal, recordsToCsv } from './csv';
 import type { MeasurementRecord } from './record';
 
 const names = { 1: 'Good', 2: 'Caution', 3: 'Risk' } as const;
@@ -63,6 +63,25 @@ describe('recordsToCsv', () => {
         '2f1c6a3e-8b0d-4c55-9a6e-3d2b1f0e9c47,2026-12-20T09:30:05+01:00,2026-12-20T09:30:17+01:00,12.5,30,risk,Risk,125,C0:FF:EE:00:00:01,1.0,365,1000,5 30 12,P-0042,36\r\n',
     );
     expect(Array.from(new TextEncoder().encode(text).slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
+  });
+
+  it('gives the same text in pieces, a page of records each, an empty page or none included', async () => {
+    const records = [record(), { ...record(), recordId: 'b' }, { ...record(), recordId: 'c' }];
+    async function* pages(...sizes: number[]) {
+      let at = 0;
+      for (const size of sizes) {
+        yield records.slice(at, at + size);
+        at += size;
+      }
+    }
+    for (const [sizes, shown] of [
+      [[2, 0, 1], records],
+      [[], []],
+    ] as const) {
+      const pieces: string[] = [];
+      for await (const piece of csvPieces(pages(...sizes), options)) pieces.push(piece);
+      expect(pieces.join('')).toBe(recordsToCsv(shown, options));
+    }
   });
 
   it('keeps every row whole and neutralises formulas, whatever the texts hold', () => {

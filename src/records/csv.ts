@@ -41,7 +41,9 @@ export function isoLocal(epochMs: number, offsetMinutes: number): string {
 }
 
 /** The local calendar day ("yyyy-MM-dd") on which a record started; "" without a start. */
-export function localDay(record: MeasurementRecord): string {
+export function localDay(
+  record: Pick<MeasurementRecord, 'startedAt' | 'utcOffsetMinutes'>,
+): string {
   return isoLocal(record.startedAt, record.utcOffsetMinutes).slice(0, 10);
 }
 
@@ -63,7 +65,28 @@ export interface CsvOptions {
 }
 
 export function recordsToCsv(records: readonly MeasurementRecord[], options: CsvOptions): string {
-  const rows = [csvHeader.map(csvField).join(',')];
+  return `${csvHead()}${csvRows(records, options)}`;
+}
+
+/**
+ * The same text as `recordsToCsv` in pieces, one per page of records, so that a large export
+ * never holds every record or the whole text at once.
+ */
+export async function* csvPieces(
+  pages: AsyncIterable<readonly MeasurementRecord[]>,
+  options: CsvOptions,
+): AsyncGenerator<string> {
+  yield csvHead();
+  for await (const page of pages) if (page.length > 0) yield csvRows(page, options);
+}
+
+function csvHead(): string {
+  return `${byteOrderMark}${csvHeader.map(csvField).join(',')}\r\n`;
+}
+
+/** The rows of `records`, each ended by CRLF. */
+function csvRows(records: readonly MeasurementRecord[], options: CsvOptions): string {
+  const rows: string[] = [];
   for (const r of records) {
     const duration = (r.endedAt - r.startedAt) / 1000;
     rows.push(
@@ -88,18 +111,18 @@ export function recordsToCsv(records: readonly MeasurementRecord[], options: Csv
         .join(','),
     );
   }
-  return `${byteOrderMark}${rows.join('\r\n')}\r\n`;
+  return rows.length === 0 ? '' : `${rows.join('\r\n')}\r\n`;
 }
 
 /**
  * The records whose local start day lies within `from` and `to` ("yyyy-MM-dd", both included;
  * an empty bound is open). A record without a start time is only in an export of all records.
  */
-export function inDayRange(
-  records: readonly MeasurementRecord[],
+export function inDayRange<R extends Pick<MeasurementRecord, 'startedAt' | 'utcOffsetMinutes'>>(
+  records: readonly R[],
   from: string,
   to: string,
-): MeasurementRecord[] {
+): R[] {
   if (from === '' && to === '') return [...records];
   return records.filter((r) => {
     const day = localDay(r);

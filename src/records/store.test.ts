@@ -241,6 +241,39 @@ describe('RecordStore', () => {
   });
 });
 
+describe('reading the records screen', () => {
+  it('reads the newest, the heads of all across pages and the records asked for, in memory ones too', async () => {
+    const failing = { on: false };
+    const store = storeOn(new IDBFactory(), { configure: failingWrites(failing) });
+    const many = Array.from({ length: 2500 }, (_, i) => record(i % 99));
+    for (let i = 0; i < many.length; i += 500)
+      await Promise.all(many.slice(i, i + 500).map((r) => store.add(r)));
+    failing.on = true;
+    expect(await store.add(record(7))).toBe('unstored');
+    const all = await store.list();
+
+    const newest = await store.newest(3);
+    expect(newest.count).toBe(2501);
+    expect(newest.records).toEqual(all.slice(0, 3));
+
+    const heads = await store.heads();
+    expect(heads).toEqual(
+      all.map(({ id, subject, tooth, startedAt, utcOffsetMinutes, maxLevel, stage }) => ({
+        id,
+        subject,
+        tooth,
+        startedAt,
+        utcOffsetMinutes,
+        maxLevel,
+        stage,
+      })),
+    );
+
+    const ids = [all[2500].id, all[0].id, -99, all[1200].id].map((id) => id ?? 0);
+    expect(await store.records(ids)).toEqual([all[2500], all[0], all[1200]]);
+  });
+});
+
 describe('a database of schema 1', () => {
   const seoul = Date.UTC(2026, 11, 20, 0, 30);
   const damaged = [

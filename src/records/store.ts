@@ -73,6 +73,27 @@ export class StoreUnavailableError extends Error {
 
 type StoredRow = Omit<MeasurementRecord, 'id'> & { id?: number };
 
+/** What the records screen lists, filters and charts of a record: everything but the readings. */
+export type RecordHead = Pick<
+  MeasurementRecord,
+  'id' | 'subject' | 'tooth' | 'startedAt' | 'utcOffsetMinutes' | 'maxLevel' | 'stage'
+>;
+
+/** Records read at a time for the heads. */
+const headPage = 1000;
+
+function headOf(record: MeasurementRecord, shared: (text: string) => string): RecordHead {
+  return {
+    id: record.id,
+    subject: shared(record.subject),
+    tooth: shared(record.tooth),
+    startedAt: record.startedAt,
+    utcOffsetMinutes: record.utcOffsetMinutes,
+    maxLevel: record.maxLevel,
+    stage: record.stage,
+  };
+}
+
 export class RecordStore {
   private db: Dexie | undefined;
   private lastState: StoreState | undefined;
@@ -265,6 +286,124 @@ export class RecordStore {
         .filter((r) => r !== undefined && !replaced.has(r.id)) as MeasurementRecord[];
       return [...[...this.pending].reverse(), ...readable];
     });
+  }
+
+  /**
+   * The newest records by key (the ones held in memory first) and how many there are in all: what
+   * the records screen draws before it has read the others.
+   */
+  newest(limit: number): Promise<{ records: MeasurementRecord[]; count: number }> {
+    return this.serial(async () => {
+      const table = await this.table();
+      let stored: unknown[] = [];
+      let storedCount = 0;
+      try {
+        if (table) {
+          [stored, storedCount] = await Promise.all([
+            table.orderBy(':id').reverse().limit(limit).toArray(),
+            table.count(),
+          ]);
+        }
+      } catch (error) {
+        this.lastState = { ok: false, reason: 'failed', detail: errorDetail(error) };
+      }
+      const replaced = new Set(this.pending.map((r) => r.id));
+      const readable = stored
+        .map(normalizeRecord)
+        .filter((r) => r !== undefined && !replaced.has(r.id)) as MeasurementRecord[];
+      // A record held in memory with a key of the store's stands in for its row there.
+      const added = this.pending.filter((r) => (r.id ?? 0) < 0).length;
+      const records = [...[...this.pending].reverse(), ...readable].slice(0, limit);
+      return { records, count: storedCount + added };
+    });
+  }
+
+  /**
+   * What the records screen lists and charts of every record, newest by key first, without the
+   * readings: read a page at a time, so that the full records never stay in memory together.
+   */
+  heads(): Promise<RecordHead[]> {
+    return this.serial(async () => {
+      const table = await this.table();
+      const replaced = new Set(this.pending.map((r) => r.id));
+      const texts = new Map<string, string>();
+      // Each subject and tooth once in memory, however many records share it.
+      const shared = (text: string) => {
+        const known = texts.get(text);
+        if (known !== undefined) return known;
+        texts.set(text, text);
+        return text;
+      };
+      const heads: RecordHead[] = [];
+      try {
+        let after = Number.NEGATIVE_INFINITY;
+        while (table) {
+          const page: unknown[] = await table.where(':id').above(after).limit(headPage).toArray();
+          for (const row of page) {
+            const head = headOfRow(row, shared);
+            if (head?.id === undefined || replaced.has(head.id)) continue;
+            heads.push(head);
+          }
+          if (page.length < headPage) break;
+          after = (page[page.length - 1] as { id: number }).id;
+        }
+      } catch (error) {
+        this.lastState = { ok: false, reason: 'failed', detail: errorDetail(error) };
+      }
+      heads.reverse();
+      return [...[...this.pending].reverse().map((r) => headOf(r, shared)), ...heads];
+    });
+  }
+
+  /** The records of `ids`, in their order; one that is gone is left out. */
+  records(ids: readonly number[]): Promise<MeasurementRecord[]> {
+    return this.serial(async () => {
+      const held = new Map(this.pending.map((r) => [r.id, r]));
+      const table = await this.table();
+      const wanted = ids.filter((id) => !held.has(id) && id >= 0);
+      const rows = table && wanted.length > 0 ? await table.bulkGet(wanted) : [];
+      const read = new Map<number, MeasurementRecord>();
+      for (const row of rows) {
+        const record = normalizeRecord(row);
+        if (record?.id !== undefined) read.set(record.id, record);
+      }
+      return ids
+        .map((id) => held.get(id) ?? read.get(id))
+        .filter((r): r is MeasurementRecord => r !== undefined);
+    });
+  }
+
+  /** The records of `ids`, in their order, `size` at a time. */
+  async *inPages(ids: readonly number[], size: number): AsyncGenerator<MeasurementRecord[]> {
+    for (let at = 0; at < ids.length; at += size)
+      yield await this.records(ids.slice(at, at + size));
+  }
+
+  /**
+   * Every record, oldest first (the reverse of `list`), `size` at a time: the store's by key, then
+   * the ones held in memory. A read that fails rejects.
+   */
+  async *oldestFirst(size: number): AsyncGenerator<MeasurementRecord[]> {
+    let after = Number.NEGATIVE_INFINITY;
+    for (;;) {
+      const from = after;
+      const { page, last } = await this.serial(async () => {
+        const table = await this.table();
+        const rows: unknown[] = table
+          ? await table.where(':id').above(from).limit(size).toArray()
+          : [];
+        const replaced = new Set(this.pending.map((r) => r.id));
+        const read = rows
+          .map(normalizeRecord)
+          .filter((r) => r !== undefined && !replaced.has(r.id)) as MeasurementRecord[];
+        const end = rows.length < size ? undefined : (rows[rows.length - 1] as { id: number }).id;
+        return { page: read, last: end };
+      });
+      yield page;
+      if (last === undefined) break;
+      after = last;
+    }
+    yield await this.serial(async () => [...this.pending]);
   }
 
   /** Removes one record; returns it so that it can be put back. A failed delete keeps it. */
@@ -519,6 +658,30 @@ function levelsOf(value: unknown): Uint8Array {
     finite(v) ? Math.min(99, Math.max(0, Math.round(v))) : 0,
   );
   return Uint8Array.from(levels.slice(0, maxPoints));
+}
+
+/**
+ * A stored row's head, read as `normalizeRecord` reads the row; the readings are looked at only
+ * when the row has no highest level of its own.
+ */
+function headOfRow(row: unknown, shared: (text: string) => string): RecordHead | undefined {
+  if (typeof row !== 'object' || row === null) return undefined;
+  const r = row as Record<string, unknown>;
+  if (!finite(r.maxLevel)) {
+    const record = normalizeRecord(row);
+    return record && headOf(record, shared);
+  }
+  if (!finite(r.id)) return undefined;
+  const maxLevel = Math.min(99, Math.max(0, Math.round(r.maxLevel)));
+  return {
+    id: r.id,
+    subject: shared(cleanSubject(r.subject)),
+    tooth: shared(isToothCode(r.tooth) ? r.tooth : ''),
+    startedAt: finite(r.startedAt) ? r.startedAt : Number.NaN,
+    utcOffsetMinutes: finite(r.utcOffsetMinutes) ? r.utcOffsetMinutes : 0,
+    maxLevel,
+    stage: stageNumberOf(maxLevel),
+  };
 }
 
 /**

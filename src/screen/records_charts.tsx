@@ -87,6 +87,8 @@ export interface BarChartProps {
   bars: readonly number[];
   label: string;
   testId?: string;
+  /** How many records the bars stand for. */
+  records?: number;
 }
 
 /** Room for at least this many bars, so that a few records do not draw a few slabs. */
@@ -96,13 +98,14 @@ const minBarSlots = 30;
  * One bar per record (or per group of records, their highest), in the stage's colour; the
  * newest at the right edge.
  */
-export function BarChart({ bars, label, testId }: BarChartProps) {
+export function BarChart({ bars, label, testId, records }: BarChartProps) {
   const width = Math.max(minBarSlots, bars.length);
   const offset = width - bars.length;
   return (
     <svg
       class="qv-records-chart"
       data-testid={testId}
+      data-records={records}
       viewBox={`0 0 ${width} ${top}`}
       preserveAspectRatio="none"
       role="img"

@@ -7,6 +7,10 @@ import './records_mouth.css';
 import { stageKeys, stageTextKeys } from '../device/numbers';
 import { tr } from '../i18n';
 import type { MeasurementRecord } from '../records/record';
+
+/** What a tooth shows of its latest record. */
+type ToothRecord = Pick<MeasurementRecord, 'maxLevel' | 'stage'>;
+
 import { hasPrimaryTooth } from './records_visits';
 
 /** Position 1 (central incisor) to `count`, from the midline outwards. */
@@ -26,7 +30,7 @@ const lowerPermanent = row(4, 3, 8);
 
 export interface MouthChartProps {
   /** The latest record of each tooth (see `latestPerTooth`). */
-  teeth: ReadonlyMap<string, MeasurementRecord>;
+  teeth: ReadonlyMap<string, ToothRecord>;
   testId: string;
   /** The tooth picked out, when one is. */
   selected?: string;
@@ -34,7 +38,7 @@ export interface MouthChartProps {
   onTooth?: (code: string) => void;
 }
 
-function toothLabel(code: string, record: MeasurementRecord | undefined): string {
+function toothLabel(code: string, record: ToothRecord | undefined): string {
   return record
     ? tr('mouth_tooth_level', [code, String(record.maxLevel), tr(stageTextKeys[record.stage])])
     : tr('mouth_tooth_none', [code]);
@@ -47,7 +51,7 @@ function Tooth({
   lower,
 }: {
   code: string;
-  record: MeasurementRecord | undefined;
+  record: ToothRecord | undefined;
   selected: boolean;
   lower: boolean;
 }) {
@@ -84,7 +88,7 @@ function Row({
   lower,
 }: {
   codes: readonly string[];
-  teeth: ReadonlyMap<string, MeasurementRecord>;
+  teeth: ReadonlyMap<string, ToothRecord>;
   selected: string | undefined;
   lower: boolean;
 }) {

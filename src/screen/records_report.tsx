@@ -21,7 +21,7 @@ export class _ReportState extends ScreenState {
   readonly rows: MeasurementRecord[];
   private page: HTMLElement | null = null;
 
-  constructor(readonly visit: Visit) {
+  constructor(readonly visit: Visit<MeasurementRecord>) {
     super();
     this.teeth = latestPerTooth(visit.records);
     const withoutTooth = visit.records.filter((r) => toothOf(r) === '').reverse();
@@ -110,7 +110,7 @@ function TeethTable({ rows }: { rows: readonly MeasurementRecord[] }) {
   );
 }
 
-export function ReportScreen(_props: { visit: Visit }) {
+export function ReportScreen(_props: { visit: Visit<MeasurementRecord> }) {
   const state = useScreenState<_ReportState>();
   const native = isNative();
   return (
@@ -154,4 +154,5 @@ export function ReportScreen(_props: { visit: Visit }) {
   );
 }
 
-ReportScreen.createState = ({ visit }: { visit: Visit }) => new _ReportState(visit);
+ReportScreen.createState = ({ visit }: { visit: Visit<MeasurementRecord> }) =>
+  new _ReportState(visit);

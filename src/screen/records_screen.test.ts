@@ -133,7 +133,7 @@ describe('delete', () => {
     await store.add(record(30, Date.UTC(2026, 11, 20, 9)));
     await store.add(record(12, Date.UTC(2026, 11, 20, 10)));
     const state = await openRecords();
-    state.openDetail(state.records[0]);
+    await state.openDetail(state.records[0]);
     await state.deleteDetail();
     expect(state.detail).toBeUndefined();
     expect(state.records.map((r) => r.maxLevel)).toEqual([30]);
@@ -143,7 +143,7 @@ describe('delete', () => {
     await state.onUndo();
     expect(state.records.map((r) => r.maxLevel)).toEqual([12, 30]);
 
-    state.openDetail(state.records[1]);
+    await state.openDetail(state.records[1]);
     await state.deleteDetail();
     state.dismissUndo();
     expect(state.undo).toBeUndefined();
@@ -164,7 +164,7 @@ describe('delete', () => {
     const shown = () => state.records.map((r) => r.maxLevel);
 
     failing.on = true;
-    state.openDetail(state.records[0]);
+    await state.openDetail(state.records[0]);
     await state.deleteDetail();
     expect(toasts()).toEqual([en.records_change_failed]);
     expect(state.detail?.maxLevel).toBe(12);
@@ -196,7 +196,7 @@ describe('delete', () => {
   it('the back key closes the detail first, then the screen', async () => {
     await store.add(record(30, Date.UTC(2026, 11, 20, 9)));
     const state = await openRecords();
-    state.openDetail(state.records[0]);
+    await state.openDetail(state.records[0]);
     state.onBackKey();
     expect(state.detail).toBeUndefined();
     expect(state.context.mounted).toBe(true);
@@ -328,7 +328,8 @@ describe('a practice', () => {
     const visit = state.layout.items[0];
     if (visit.kind !== 'visit') throw new Error('the list starts with a visit');
     const { _ReportState } = await import('./records_report');
-    const report = new _ReportState(visit.visit);
+    const records = await store.records(visit.visit.records.map((r) => r.id ?? 0));
+    const report = new _ReportState({ ...visit.visit, records });
     expect(report.rows.map((r) => `${r.tooth} ${r.maxLevel}`)).toEqual([
       '16 8',
       '11 12',
@@ -416,7 +417,8 @@ describe('backup and restore', () => {
     const added = state.allRecords.find((r) => r.subject === 'P-01');
     expect(added?.tooth).toBe('21');
     expect(added?.startedAt).toBeNaN();
-    expect(Array.from(added?.points ?? [])).toEqual([0, 40, 3]);
+    const [full] = await store.records([added?.id ?? 0]);
+    expect(Array.from(full.points)).toEqual([0, 40, 3]);
   });
 
   it('says so when the store refuses the records', async () => {

@@ -1,5 +1,5 @@
 // The records screen: every kept measurement, newest first, one subject's or all, grouped by
-// visit in a list that draws only the rows in view; a mouth chart of each tooth's latest record;
+// visit in a list that draws only the rows in view (their records read as they come into view); a mouth chart of each tooth's latest record;
 // a chart of the highest level per record; a record's detail with its full chart; a report per
 // visit; delete with undo, delete all after a confirmation, CSV export of all or a range of days,
 // backup and restore, and what the app keeps and where.
@@ -7,10 +7,10 @@ import './records_screen.css';
 import { errorText, log } from '../base/log';
 import { formatDecimal, tr } from '../i18n';
 import { exportFile } from '../platform/file_export';
-import { exportFileName, inDayRange, recordsToCsv } from '../records/csv';
+import { csvPieces, exportFileName, inDayRange } from '../records/csv';
 import { type MeasurementRecord, stageTextKeys } from '../records/record';
 import { peaksOf } from '../records/reduce';
-import { type RecordStore, recordStore, type StoreState } from '../records/store';
+import { type RecordHead, type RecordStore, recordStore, type StoreState } from '../records/store';
 import {
   BackButton,
   DialogSurface,
@@ -60,26 +60,38 @@ export const visitDesignHeight = 108;
 const overscanRows = 4;
 /** The most bars the chart across records draws; more records share a bar, their highest. */
 export const maxBars = 120;
+/** Records drawn at once when the screen opens, before the others are read. */
+export const newestRowsFirst = 20;
+/** Records read together for the rows coming into view. */
+const rowPage = 50;
+/** Records read at a time for an export. */
+const exportPage = 1000;
+/** Full records kept for rows that left the view, so that scrolling back needs no read. */
+const keptRows = 400;
 
 const designHeights = { visit: visitDesignHeight, record: rowDesignHeight };
 
 export class _RecordsScreenState extends ScreenState {
   loaded = false;
   storeState: StoreState | undefined;
-  /** Every record, newest first. */
-  allRecords: MeasurementRecord[] = [];
+  /** Every record without its readings, newest first. */
+  allRecords: RecordHead[] = [];
   /** Every subject code among the records, "" for none. */
   subjects: string[] = [];
   subject: SubjectChoice;
   /** The tooth whose records the list shows, when one is picked. */
   tooth: string | undefined;
   /** The subject's records: what the mouth chart draws. */
-  subjectRecords: readonly MeasurementRecord[] = [];
-  teeth: ReadonlyMap<string, MeasurementRecord> = new Map();
+  subjectRecords: readonly RecordHead[] = [];
+  teeth: ReadonlyMap<string, RecordHead> = new Map();
   /** The teeth with a record, in charting order: the choices of the tooth filter. */
   toothChoices: string[] = [];
   /** The records the list shows, newest first: the subject's, or the picked tooth's of them. */
-  records: readonly MeasurementRecord[] = [];
+  records: readonly RecordHead[] = [];
+  /** The full records of rows in view and of some that were, by key. */
+  readonly rows = new Map<number, MeasurementRecord>();
+  /** The keys being read for rows, so that each is asked for once. */
+  private readonly reading = new Set<number>();
   layout: ListLayout = { items: [], tops: new Float64Array(1) };
   /** Grows whenever the list shows other records, so that it starts again at its top. */
   listGeneration = 0;
@@ -102,7 +114,23 @@ export class _RecordsScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this.load();
+    void this.open();
+  }
+
+  /** The newest rows first, quickly, then every record's head. */
+  private async open(): Promise<void> {
+    const { records } = await this.store.newest(newestRowsFirst);
+    const storeState = this.store.currentState;
+    if (!this.loaded) {
+      this.setState(() => {
+        this.loaded = true;
+        this.storeState = storeState;
+        for (const record of records) if (record.id !== undefined) this.rows.set(record.id, record);
+        this.setRecords(records);
+      });
+    }
+    // The rows drawn already stay: nothing has changed them since.
+    await this.load(true);
   }
 
   override onBackKey(): void {
@@ -110,18 +138,21 @@ export class _RecordsScreenState extends ScreenState {
     else this.context.pop(true);
   }
 
-  async load(): Promise<void> {
-    const records = await this.store.list();
+  /** Reads every record's head again; `keepRows` keeps the full records read for rows. */
+  async load(keepRows = false): Promise<void> {
+    const records = await this.store.heads();
     // Taken after the list, so that a read that failed there is reported too.
     const storeState = this.store.currentState;
     this.setState(() => {
       this.loaded = true;
       this.storeState = storeState;
+      // A record that changed in the store is read again when its row is drawn.
+      if (!keepRows) this.rows.clear();
       this.setRecords(records);
     });
   }
 
-  private setRecords(records: readonly MeasurementRecord[]): void {
+  private setRecords(records: readonly RecordHead[]): void {
     this.allRecords = newestFirst(records);
     this.subjects = subjectsOf(this.allRecords);
     if (this.subject !== undefined && !this.subjects.includes(this.subject)) {
@@ -207,9 +238,48 @@ export class _RecordsScreenState extends ScreenState {
     });
   }
 
-  openDetail(record: MeasurementRecord): void {
+  /** The full record of a row, read when it is not at hand. */
+  async openDetail(record: RecordHead): Promise<void> {
+    const id = record.id;
+    const full =
+      (id !== undefined && this.rows.get(id)) ||
+      (id !== undefined ? (await this.store.records([id]))[0] : undefined);
+    if (!full) return;
     this.setState(() => {
-      this.detail = record;
+      this.detail = full;
+    });
+  }
+
+  /**
+   * The full record of a row in view; when it is not read yet, it is asked for with the rows
+   * around it and the row drawn once it is there.
+   */
+  rowRecord(head: RecordHead): MeasurementRecord | undefined {
+    const id = head.id;
+    if (id === undefined) return undefined;
+    const full = this.rows.get(id);
+    if (!full && !this.reading.has(id)) void this.readRows(id);
+    return full;
+  }
+
+  private async readRows(id: number): Promise<void> {
+    const at = this.records.findIndex((r) => r.id === id);
+    const ids = this.records
+      .slice(Math.max(0, at), at + rowPage)
+      .map((r) => r.id)
+      .filter((key): key is number => key !== undefined && !this.rows.has(key));
+    for (const key of ids) this.reading.add(key);
+    let read: MeasurementRecord[] = [];
+    try {
+      read = await this.store.records(ids);
+    } catch (error) {
+      log(`records read: ${errorText(error)}`);
+    }
+    for (const key of ids) this.reading.delete(key);
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (this.rows.size + read.length > keptRows) this.rows.clear();
+      for (const record of read) if (record.id !== undefined) this.rows.set(record.id, record);
     });
   }
 
@@ -233,6 +303,7 @@ export class _RecordsScreenState extends ScreenState {
     if (!removed) return;
     this.setState(() => {
       this.detail = undefined;
+      this.rows.delete(record.id ?? 0);
       this.setRecords(this.allRecords.filter((r) => r.id !== record.id));
       this.undo = removed;
     });
@@ -284,8 +355,12 @@ export class _RecordsScreenState extends ScreenState {
   }
 
   async openReport(visit: Visit): Promise<void> {
-    const { ReportScreen } = await import('./records_report');
-    if (this.mounted) await this.context.navigator.push(<ReportScreen visit={visit} />);
+    const [{ ReportScreen }, records] = await Promise.all([
+      import('./records_report'),
+      this.store.records(visit.records.map((r) => r.id ?? 0)),
+    ]);
+    const full = { ...visit, records };
+    if (this.mounted) await this.context.navigator.push(<ReportScreen visit={full} />);
   }
 
   async openPrivacy(): Promise<void> {
@@ -324,8 +399,13 @@ export class _RecordsScreenState extends ScreenState {
       showToast(tr('records_export_none'));
       return;
     }
-    const text = recordsToCsv(chosen, { stageName: (stage) => tr(stageTextKeys[stage]) });
     try {
+      // Read and written a page at a time: the records and their text are never held together.
+      const pages = this.store.inPages(
+        chosen.map((r) => r.id ?? 0),
+        exportPage,
+      );
+      const text = csvPieces(pages, { stageName: (stage) => tr(stageTextKeys[stage]) });
       await exportFile({ fileName: exportFileName(), mimeType: 'text/csv', text });
     } catch (error) {
       const message = errorText(error);
@@ -369,7 +449,7 @@ function ClearDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   );
 }
 
-function Level({ record, large }: { record: MeasurementRecord; large?: boolean }) {
+function Level({ record, large }: { record: RecordHead; large?: boolean }) {
   const size = large ? ' qv-records-level-large' : '';
   return (
     <span class={`qv-records-level qv-stage-chip-${record.stage}${size}`}>
@@ -403,7 +483,7 @@ const RecordRow = pure(({ state, record, top }: RecordRowProps) => {
       data-tooth={tooth}
       data-subject={subjectOf(record)}
       aria-label={label}
-      onClick={() => state.openDetail(record)}
+      onClick={() => void state.openDetail(record)}
       style={{ top: `calc(${top} * var(--wr))` }}
     >
       <span class="qv-records-row-text">
@@ -475,7 +555,25 @@ function ListEntry({
   return item.kind === 'visit' ? (
     <VisitHeading state={state} visit={item.visit} top={top} />
   ) : (
-    <RecordRow state={state} record={item.record} top={top} />
+    <RowOrPlaceholder state={state} head={item.record} top={top} />
+  );
+}
+
+/** A row whose record is being read keeps its place, empty, until it is there. */
+function RowOrPlaceholder({
+  state,
+  head,
+  top,
+}: {
+  state: _RecordsScreenState;
+  head: RecordHead;
+  top: number;
+}) {
+  const record = state.rowRecord(head);
+  return record ? (
+    <RecordRow state={state} record={record} top={top} />
+  ) : (
+    <div class="qv-records-row" aria-hidden="true" style={{ top: `calc(${top} * var(--wr))` }} />
   );
 }
 
@@ -758,7 +856,12 @@ function Side({ state }: { state: _RecordsScreenState }) {
         onTooth={state.onToothTapped}
       />
       <h2 class="qv-records-chart-title">{tr('records_chart_title')}</h2>
-      <PureBarChart bars={state.bars} label={tr('records_chart_title')} testId="records-chart" />
+      <PureBarChart
+        bars={state.bars}
+        records={state.records.length}
+        label={tr('records_chart_title')}
+        testId="records-chart"
+      />
       <div class="qv-records-chart-axis">
         <span>{state.chartFrom}</span>
         <span>{state.chartTo}</span>

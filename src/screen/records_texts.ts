@@ -13,7 +13,7 @@ export function recordTime(epochMs: number, utcOffsetMinutes: number): string {
   return iso === '' ? '-' : `${iso.slice(0, 10).replaceAll('-', '.')} ${iso.slice(11, 16)}`;
 }
 
-export const startTime = (record: MeasurementRecord) =>
+export const startTime = (record: Pick<MeasurementRecord, 'startedAt' | 'utcOffsetMinutes'>) =>
   recordTime(record.startedAt, record.utcOffsetMinutes);
 
 /** "HH:mm" of the record's start in its own local time; "-" without one. */
@@ -25,7 +25,8 @@ export const dayText = (day: string) => (day === '' ? '-' : day.replaceAll('-', 
 export const subjectText = (subject: string) =>
   subject === '' ? tr('records_no_subject') : subject;
 
-export const stageName = (record: MeasurementRecord) => tr(stageTextKeys[record.stage]);
+export const stageName = (record: Pick<MeasurementRecord, 'stage'>) =>
+  tr(stageTextKeys[record.stage]);
 
 const builtIn = initialLinkStatics();
 

@@ -2,28 +2,28 @@
 // visit (a subject's records of one local day), and the latest record of every tooth. Each is
 // one pass over the records, so that 10 000 of them stay quick to filter and chart.
 import { localDay } from '../records/csv';
-import type { MeasurementRecord } from '../records/record';
+import type { RecordHead } from '../records/store';
 import { isPrimaryTooth, isToothCode, permanentPath, primaryPath } from '../records/teeth';
 
-export const subjectOf = (record: MeasurementRecord): string => record.subject;
+export const subjectOf = (record: RecordHead): string => record.subject;
 
 /** The tooth's FDI code, or "" for a record without one (or with a code that is not a tooth). */
-export const toothOf = (record: MeasurementRecord): string =>
+export const toothOf = (record: RecordHead): string =>
   isToothCode(record.tooth) ? record.tooth : '';
 
-const startOf = (record: MeasurementRecord) =>
+const startOf = (record: RecordHead) =>
   Number.isFinite(record.startedAt) ? record.startedAt : Number.NEGATIVE_INFINITY;
 
 /**
  * Newest start first; records without a start time last. Records that started together keep the
  * store's order (newest written first), so a restored backup lists as it was measured.
  */
-export function newestFirst(records: readonly MeasurementRecord[]): MeasurementRecord[] {
+export function newestFirst<R extends RecordHead>(records: readonly R[]): R[] {
   return [...records].sort((a, b) => startOf(b) - startOf(a));
 }
 
 /** Every subject code among `records`, sorted; "" (no subject) first when there is one. */
-export function subjectsOf(records: readonly MeasurementRecord[]): string[] {
+export function subjectsOf(records: readonly RecordHead[]): string[] {
   const seen = new Set<string>();
   for (const record of records) seen.add(subjectOf(record));
   return [...seen].sort((a, b) => (a === '' ? -1 : b === '' ? 1 : a.localeCompare(b)));
@@ -32,29 +32,29 @@ export function subjectsOf(records: readonly MeasurementRecord[]): string[] {
 /** `undefined` shows every subject's records; a code ("" included) shows that subject's. */
 export type SubjectChoice = string | undefined;
 
-export function ofSubject(
-  records: readonly MeasurementRecord[],
+export function ofSubject<R extends RecordHead>(
+  records: readonly R[],
   subject: SubjectChoice,
-): readonly MeasurementRecord[] {
+): readonly R[] {
   return subject === undefined ? records : records.filter((r) => subjectOf(r) === subject);
 }
 
-export interface Visit {
+export interface Visit<R extends RecordHead = RecordHead> {
   /** The subject and the local day, e.g. "P-07\u00002026-12-20"; unique among visits. */
   key: string;
   subject: string;
   /** "yyyy-MM-dd", or "" for records without a start time. */
   day: string;
   /** Newest first. */
-  records: MeasurementRecord[];
+  records: R[];
 }
 
 /**
  * The visits of `records` (newest first), each holding its records in that order; visits come in
  * the order of their newest record.
  */
-export function visitsOf(records: readonly MeasurementRecord[]): Visit[] {
-  const byKey = new Map<string, Visit>();
+export function visitsOf<R extends RecordHead>(records: readonly R[]): Visit<R>[] {
+  const byKey = new Map<string, Visit<R>>();
   for (const record of records) {
     const subject = subjectOf(record);
     const day = localDay(record);
@@ -73,10 +73,10 @@ export function visitsOf(records: readonly MeasurementRecord[]): Visit[] {
  * The latest record of each tooth among `records` (newest first): the first one met. Records
  * without a tooth are left out.
  */
-export function latestPerTooth(
-  records: readonly MeasurementRecord[],
-): ReadonlyMap<string, MeasurementRecord> {
-  const latest = new Map<string, MeasurementRecord>();
+export function latestPerTooth<R extends RecordHead>(
+  records: readonly R[],
+): ReadonlyMap<string, R> {
+  const latest = new Map<string, R>();
   for (const record of records) {
     const tooth = toothOf(record);
     if (tooth !== '' && !latest.has(tooth)) latest.set(tooth, record);
@@ -96,9 +96,9 @@ export function teethInChartOrder(teeth: ReadonlyMap<string, unknown>): string[]
 }
 
 /** The distinct values of `pick` over `records`, in the order met; blanks left out. */
-export function distinct(
-  records: readonly MeasurementRecord[],
-  pick: (record: MeasurementRecord) => string,
+export function distinct<R extends RecordHead>(
+  records: readonly R[],
+  pick: (record: R) => string,
 ): string[] {
   const seen = new Set<string>();
   for (const record of records) {
@@ -111,7 +111,7 @@ export function distinct(
 /** A list item: a visit's heading, or one of its records. */
 export type ListItem =
   | { readonly kind: 'visit'; readonly visit: Visit }
-  | { readonly kind: 'record'; readonly record: MeasurementRecord; readonly visit: Visit };
+  | { readonly kind: 'record'; readonly record: RecordHead; readonly visit: Visit };
 
 export interface ListLayout {
   items: ListItem[];
