@@ -125,6 +125,18 @@ test('a subject and two teeth along the charting path, a tooth reading 0 kept, i
   await expect(page.getByTestId('home')).toBeVisible();
 
   const { bytes, rows } = await exportedCsv(page);
+  // The records' mouth chart keeps its own layout once the chooser's stylesheet is in the page:
+  // the patient's right on the left, the upper arch above the lower, each tooth its own box.
+  const [upperRight, upperFront, lowerFront] = await Promise.all(
+    ['18', '11', '41'].map(async (code) => {
+      const box = await page.getByTestId(`mouth-tooth-${code}`).boundingBox();
+      if (!box) throw new Error(`tooth ${code} is not drawn`);
+      return box;
+    }),
+  );
+  expect(upperRight.height).toBeGreaterThan(10);
+  expect(upperRight.x + upperRight.width).toBeLessThanOrEqual(upperFront.x);
+  expect(upperFront.y + upperFront.height).toBeLessThanOrEqual(lowerFront.y);
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expect(rows.map((r) => [r.subject, r.tooth, r.max_level, r.stage])).toEqual([
     ['P-0042, "A"', '17', '0', 'good'],

@@ -93,18 +93,22 @@ export function ToothChooser({ selection, onDone }: ToothChooserProps) {
           <h2>{title}</h2>
           <NumberingChoice selection={selection} />
         </div>
-        <div class="qv-mouth">
-          <span class="qv-mouth-label qv-mouth-upper">{tr('tooth_upper')}</span>
-          <span class="qv-mouth-label qv-mouth-lower">{tr('tooth_lower')}</span>
-          <span class="qv-mouth-label qv-mouth-right">{tr('tooth_right')}</span>
-          <span class="qv-mouth-label qv-mouth-left">{tr('tooth_left')}</span>
+        <div class="qv-chooser-mouth">
+          <span class="qv-chooser-mouth-label qv-chooser-mouth-upper">{tr('tooth_upper')}</span>
+          <span class="qv-chooser-mouth-label qv-chooser-mouth-lower">{tr('tooth_lower')}</span>
+          <span class="qv-chooser-mouth-label qv-chooser-mouth-right">{tr('tooth_right')}</span>
+          <span class="qv-chooser-mouth-label qv-chooser-mouth-left">{tr('tooth_left')}</span>
           {teeth.map(({ place, primary }) => {
             const name = selection.name(place.code);
             return (
               <button
                 key={place.code}
                 type="button"
-                class={primary ? 'qv-mouth-tooth qv-mouth-primary' : 'qv-mouth-tooth'}
+                class={
+                  primary
+                    ? 'qv-chooser-mouth-tooth qv-chooser-mouth-primary'
+                    : 'qv-chooser-mouth-tooth'
+                }
                 data-testid={`tooth-${place.code}`}
                 aria-label={tr('a11y_tooth', [name])}
                 aria-pressed={selection.tooth === place.code}
