@@ -37,10 +37,9 @@ function closer(server: Server): () => Promise<void> {
 }
 
 /**
- * Serves `dir` at the root of http://127.0.0.1:`port`/, every answer marked not to be cached. A
- * path with no file is answered with the page (index.html), as `vite preview` answers it for the
- * browser tests: the build's lazy chunks ask for the entry's stylesheet, which has been moved into
- * the page, and a refusal would fail those imports.
+ * Serves `dir` at the root of http://127.0.0.1:`port`/, every answer marked not to be cached, as
+ * a plain static host does: a missing file with an extension is a 404, any other path without a
+ * file is answered with the page (index.html).
  */
 export async function serveStatic(dir: string, port: number): Promise<Served> {
   const root = normalize(dir);
@@ -52,7 +51,13 @@ export async function serveStatic(dir: string, port: number): Promise<Served> {
       return;
     }
     if (path.endsWith('/')) file = join(file, 'index.html');
-    if (!existsSync(file) || !statSync(file).isFile()) file = join(root, 'index.html');
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      if (extname(path) !== '') {
+        response.writeHead(404).end();
+        return;
+      }
+      file = join(root, 'index.html');
+    }
     if (!existsSync(file)) {
       response.writeHead(404).end();
       return;
