@@ -2,6 +2,7 @@
 // records screen after leaving and after a reload, exported as CSV, deleted and put back.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { parseCsv } from '../src/records/csv.fixture';
 import { openPanel, setRange } from './demo_panel_helpers';
 import { expect, reloadApp, test } from './harness';
 import { expectPictures, onPictures, openHome } from './home_helpers';
@@ -84,35 +85,6 @@ async function expectTwoRecords(page: Page): Promise<void> {
   expect(await bars.evaluateAll((all) => all.map((bar) => bar.getAttribute('data-level')))).toEqual(
     ['30', '12'],
   );
-}
-
-/** The fields of a CSV text (RFC 4180, rows ended by CRLF). */
-function parseCsv(text: string): string[][] {
-  const out: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(field);
-      out.push(row);
-      row = [];
-      field = '';
-      i++;
-    } else field += c;
-  }
-  return out;
 }
 
 const csvHeader = [

@@ -3,6 +3,7 @@
 // and records that the store could not write, through the UI and the demo panel only.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { parseCsv } from '../src/records/csv.fixture';
 import { openPanel, setRange } from './demo_panel_helpers';
 import { expect, reloadApp, test } from './harness';
 import { expectPictures, onPictures, openHome } from './home_helpers';
@@ -50,35 +51,6 @@ async function chooseTooth(page: Page, code: string): Promise<void> {
   await expect(page.getByTestId('tooth-chooser')).toBeVisible();
   await page.getByTestId(`tooth-${code}`).click();
   await expect(page.getByTestId('tooth-chooser')).toHaveCount(0);
-}
-
-/** The fields of a CSV text (RFC 4180, rows ended by CRLF). */
-function parseCsv(text: string): string[][] {
-  const out: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(field);
-      out.push(row);
-      row = [];
-      field = '';
-      i++;
-    } else field += c;
-  }
-  return out;
 }
 
 async function exportedCsv(page: Page): Promise<{ bytes: Buffer; rows: Record<string, string>[] }> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { csvField, csvPieces, exportFileName, inDayRange, isoLocal, recordsToCsv } from './csv';
+import { parseCsv } from './csv.fixture';
 import type { MeasurementRecord } from './record';
 
 const names = { 1: 'Good', 2: 'Caution', 3: 'Risk' } as const;
@@ -24,35 +25,6 @@ function record(patch: Partial<MeasurementRecord> = {}): MeasurementRecord {
     points: Uint8Array.from([5, 30, 12]),
     ...patch,
   };
-}
-
-/** The fields of a CSV text as RFC 4180 reads them. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      i++;
-    } else field += c;
-  }
-  return rows;
 }
 
 describe('recordsToCsv', () => {
