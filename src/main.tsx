@@ -15,6 +15,7 @@ import {
 import { chosenBackend, loadCentral, takeBackendNotice } from './platform/ble/backend';
 import { capacitorPreferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
+import { recordsWaiting } from './records/records_names';
 import { LoadError, MyAppRoot } from './root';
 import { attachFontSheetAfterPaint, retireStaticSplash } from './ui';
 import { watchScreenMetrics, windowScreen } from './ui/metrics';
@@ -65,8 +66,12 @@ async function main(): Promise<void> {
   retireStaticSplash(host.querySelector<HTMLImageElement>('[data-testid="splash"] img'));
   attachFontSheetAfterPaint(currentLanguage());
   void registerServiceWorker();
-  // Records an earlier run could not write are written now, after the first screen.
-  void import('./screen/measure_keeper').then((keeper) => keeper.writeWaitingRecords());
+  // Records an earlier run could not write are written now, after the first screen; the records
+  // code loads only when some wait.
+  void recordsWaiting(capacitorPreferences).then((waiting) => {
+    if (waiting)
+      void import('./screen/measure_keeper').then((keeper) => keeper.writeWaitingRecords());
+  });
   // The demo's controls load only with the simulated device, and never ahead of the app.
   if (chosenBackend() === 'simulated') {
     void import('./screen/demo_panel').then((panel) =>

@@ -4,16 +4,14 @@
 // record whose write failed is written with the next one or at the next start, after a restart
 // too. A store that cannot be opened leaves the app working without it.
 import type { Dexie, Table } from 'dexie';
-import { simulatedStandsIn } from '../platform/ble/backend';
 import { capacitorPreferences } from '../platform/preferences';
 import { PendingRecords } from './pending';
 import { type MeasurementRecord, maxPoints, stageNumberOf } from './record';
 import { cleanSubject, isRecordId, newRecordId } from './record_fields';
+import { pendingKeyOf, recordsDatabaseName, runRecordsDatabaseName } from './records_names';
 import { isToothCode } from './teeth';
 
-export const recordsDatabaseName = 'quelvarin-records';
-/** Where the simulated device's records go when it stands in for a real one, apart from real ones. */
-export const demoRecordsDatabaseName = 'quelvarin-records-demo';
+export { demoRecordsDatabaseName, pendingKeyOf, recordsDatabaseName } from './records_names';
 /**
  * The schema this build reads and writes; IndexedDB sees it times ten (Dexie's convention).
  * 1: the records. 2: each record has a record id (a UUID, indexed), a subject and a tooth.
@@ -719,15 +717,10 @@ export function normalizeRecord(row: unknown): MeasurementRecord | undefined {
 
 let shared: RecordStore | undefined;
 
-/** The preference key of the records waiting to be written into the database `name`. */
-export function pendingKeyOf(name: string): string {
-  return name === demoRecordsDatabaseName ? 'records_pending_demo' : 'records_pending';
-}
-
 /** The app's one records store; a shared demo link's invented measurements go to one of their own. */
 export function recordStore(): RecordStore {
   if (!shared) {
-    const name = simulatedStandsIn() ? demoRecordsDatabaseName : recordsDatabaseName;
+    const name = runRecordsDatabaseName();
     const pending = new PendingRecords(capacitorPreferences, pendingKeyOf(name));
     shared = new RecordStore({ name, pending });
   }
