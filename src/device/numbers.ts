@@ -7,6 +7,21 @@ export const maxLevel = 99;
 /** The level of the calibration point. */
 export const calibLevel = 76;
 
+/**
+ * How far the calibration point must lie above the zero point for the pair to be put in force.
+ * A level is (raw − zero) · 76 / (calib − zero), cut to whole levels: with the points less than
+ * 76 counts apart, one count of the probe's noise moves a reading by more than a level and the
+ * scale has gaps, and with them equal (both taken on the same tooth) every reading is 0 or 99.
+ * 76 counts is one count per level, 2 % of the device's range of 3300; a probe's points in the
+ * air and on the reference lie some 640 counts apart, so only a pair that cannot be right fails.
+ */
+export const minPointSpan = calibLevel;
+
+/** True when `calib` lies far enough above `zero` for readings to mean something. */
+export function isSoundPair(zero: number, calib: number): boolean {
+  return calib - zero >= minPointSpan;
+}
+
 /** Each step of the conversion of a raw count, as the link writes it to the debug log. */
 export interface LevelSteps {
   sensitivity: number;

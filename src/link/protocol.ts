@@ -2,7 +2,7 @@
 
 import { log } from '../base/log';
 import { CST } from '../const';
-import { batteryLevelOfRaw, levelSteps } from '../device/numbers';
+import { batteryLevelOfRaw, isSoundPair, levelSteps, minPointSpan } from '../device/numbers';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { calibrationStart } from './senders';
@@ -16,21 +16,6 @@ const measuringBanner =
 
 /** Highest zero or calibration point the device may report during calibration. */
 const maxPoint = 3300;
-/**
- * How far the calibration point must lie above the zero point for the pair to be put in force.
- * A level is (raw − zero) · 76 / (calib − zero), cut to whole levels: with the points less than
- * 76 counts apart, one count of the probe's noise moves a reading by more than a level and the
- * scale has gaps, and with them equal (both taken on the same tooth) every reading is 0 or 99.
- * 76 counts is one count per level, 2 % of the device's range of 3300; a probe's points in the
- * air and on the reference lie some 640 counts apart, so only a pair that cannot be right fails.
- */
-export const minPointSpan = 76;
-
-/** True when `calib` lies far enough above `zero` for readings to mean something. */
-export function isSoundPair(zero: number, calib: number): boolean {
-  return calib - zero >= minPointSpan;
-}
-
 function pairText(zero: number, calib: number): string {
   return `zero_point ${zero}, calib_point ${calib}: calib_point must be ${minPointSpan} or more above zero_point`;
 }
