@@ -64,9 +64,15 @@ export function longAnswerBytes(total: number): Buffer {
   return Buffer.from(longRecordAnswer(total - longRecordAnswer(0).length), 'utf8');
 }
 
+/** Bytes of a long answer sent before the rest is held back for the client to hang up. */
+export const heldAfterBytes = 4 * 1024 * 1024;
+
 /**
  * Streams `answer` in 64 KiB chunks as the socket takes them, with or without a declared length,
- * and resolves once the exchange has ended either way.
+ * and resolves once the exchange has ended either way. After `heldAfterBytes` the rest is held
+ * until the client hangs up: a client that stops at its limit has closed the connection by then,
+ * and one that reads on waits for bytes that never come. Sending on regardless would make the
+ * count of bytes written a race between the client's hang-up and the sockets' buffers.
  */
 export function streamAnswer(
   res: ServerResponse,
@@ -79,20 +85,21 @@ export function streamAnswer(
     ...(declareLength ? { 'Content-Length': String(answer.length) } : {}),
   });
   const chunk = 64 * 1024;
+  const sendable = answer.length > heldAfterBytes ? heldAfterBytes : answer.length;
   let written = 0;
   return new Promise((resolve) => {
     const settle = () => resolve({ written, finished: res.writableFinished });
     res.on('close', settle);
     const pump = () => {
-      while (written < answer.length && !res.destroyed) {
-        const part = answer.subarray(written, written + chunk);
+      while (written < sendable && !res.destroyed) {
+        const part = answer.subarray(written, Math.min(written + chunk, sendable));
         written += part.length;
         if (!res.write(part)) {
           res.once('drain', pump);
           return;
         }
       }
-      if (!res.destroyed) res.end();
+      if (written === answer.length && !res.destroyed) res.end();
     };
     pump();
   });

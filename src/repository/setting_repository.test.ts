@@ -457,9 +457,9 @@ describe('SettingRepository.versionCheck against a hostile service', () => {
     expect(result.code).toBe('401');
     expect(CST.versionInfo).toBeUndefined();
     expect(growth).toBeLessThan(32 * 1024 * 1024);
-    const { finished, written } = await (streamed ?? Promise.reject(new Error('no request')));
+    // Resolves once the client hangs up, which it must do while the rest is held back.
+    const { finished } = await (streamed ?? Promise.reject(new Error('no request')));
     expect(finished).toBe(false);
-    expect(written).toBeLessThan(fiftyMegabytes.length / 2);
     expectShortLogLines();
   });
 
