@@ -85,7 +85,7 @@ export function streamAnswer(
     ...(declareLength ? { 'Content-Length': String(answer.length) } : {}),
   });
   const chunk = 64 * 1024;
-  const sendable = answer.length > heldAfterBytes ? heldAfterBytes : answer.length;
+  const sendable = Math.min(answer.length, heldAfterBytes);
   let written = 0;
   return new Promise((resolve) => {
     const settle = () => resolve({ written, finished: res.writableFinished });
