@@ -187,9 +187,10 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   reset(): void {}
 
   /**
-   * Records the state. A drop loses the answer of a zero-point or calibration-point command that
-   * is out; the calibrate button of a lost calibration point is hidden until the link is ready
-   * again. A calibrate tap while not connected is not kept: its button stays for a new tap.
+   * The link has recorded the state before it tells the screen. A drop loses the answer of a
+   * zero-point or calibration-point command that is out; the calibrate button of a lost
+   * calibration point is hidden until the link is ready again. A calibrate tap while not
+   * connected is not kept: its button stays for a new tap.
    */
   onStateChange(state: ConnectionState): void {
     if (!this.shown) return;
