@@ -18,7 +18,7 @@ import { createSimulatedWorld, type QuelvarinSim } from '../platform/ble/simulat
 import { MemoryPreferences } from '../platform/preferences';
 import { CST, initialCst } from '../state/cst';
 import { initialLinkStatics, MyApp } from '../state/my_app_statics';
-import { _cglobal, _dglobal } from '../utility/extra';
+import { forgetProgress } from '../utility/extra';
 import type { MeasureResult } from '../utility/measure_result';
 import { Storage } from '../utility/storage';
 import { onConnectPressed, resetConnection, setConStateListener } from './connection';
@@ -83,8 +83,7 @@ export function resetLinkState(): void {
   forgetScanStarts();
   Object.assign(CST, initialCst());
   Object.assign(MyApp, initialLinkStatics());
-  _cglobal.clear();
-  _dglobal.clear();
+  forgetProgress();
   clearLog();
 }
 
