@@ -184,7 +184,7 @@ describe('layer check', () => {
     ]);
   });
 
-  it('fails a second writer of a field, and counts screenMetrics as MyApp but not its own home', () => {
+  it('fails a second writer of a field; a write to screenMetrics is one to MyApp, save in its accessors', () => {
     const table: Writers = {
       CST: { connectionState: 'link/connection.ts' },
       MyApp: { WR: 'ui/metrics.ts', isLoading: 'splash_main.tsx' },
@@ -211,11 +211,15 @@ describe('layer check', () => {
         '    screenMetrics.WR = value;',
         '  }',
         '}',
+        'export const wrong = () => {',
+        '  MyApp.isLoading = true;',
+        '};',
         '',
       ].join('\n'),
     });
     expect(checkLayers(root, layers, table)).toEqual([
       'screen/calibration_screen.tsx assigns CST.connectionState, which only link/connection.ts may',
+      'state/my_app_statics.ts assigns MyApp.isLoading, which only splash_main.tsx may',
       'ui/loading.tsx assigns MyApp.isLoading, which only splash_main.tsx may',
     ]);
   });

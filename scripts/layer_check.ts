@@ -62,19 +62,13 @@ export type Shared = 'CST' | 'MyApp';
 export type Writers = Record<Shared, Record<string, string | null>>;
 
 /**
- * Where each shared object is defined. Its own module is not a writer: the initial values and
- * MyApp's accessors, which pass the screen metrics through, are the fields themselves.
+ * Other names a shared object's fields go by. MyApp's screen metrics and loading flag are kept in
+ * `screenMetrics` (utility/screen_metrics.ts), which the UI kit may import; MyApp's accessors in
+ * state/my_app_statics.ts pass writes through to it, and are the fields themselves, not writers.
  */
-export const homes: Record<Shared, string> = {
-  CST: 'state/cst.ts',
-  MyApp: 'state/my_app_statics.ts',
+const aliases: Record<string, { shared: Shared; passedThroughBy: string }> = {
+  screenMetrics: { shared: 'MyApp', passedThroughBy: 'state/my_app_statics.ts' },
 };
-
-/**
- * Other names a shared object's fields go by: MyApp's screen metrics and loading flag are kept in
- * `screenMetrics` (utility/screen_metrics.ts), which the UI kit may import.
- */
-const aliases: Record<string, Shared> = { screenMetrics: 'MyApp' };
 
 const connection = 'link/connection.ts';
 const protocol = 'link/protocol.ts';
@@ -120,20 +114,29 @@ export const writers: Writers = {
   },
 };
 
+export interface Assignment {
+  shared: Shared;
+  field: string;
+  /** The name the object goes by in CST, MyApp or `aliases`, whatever it was imported as. */
+  through: string;
+}
+
 /** Each field of CST or MyApp a module's code assigns, under whatever name it imported it. */
-export function assignments(text: string): { shared: Shared; field: string }[] {
+export function assignments(text: string): Assignment[] {
   const code = withoutComments(text);
-  const names = new Map<string, Shared>([
-    ['CST', 'CST'],
-    ['MyApp', 'MyApp'],
-    ...Object.entries(aliases),
+  const names = new Map<string, { shared: Shared; through: string }>([
+    ['CST', { shared: 'CST', through: 'CST' }],
+    ['MyApp', { shared: 'MyApp', through: 'MyApp' }],
+    ...Object.entries(aliases).map(
+      ([name, { shared }]) => [name, { shared, through: name }] as const,
+    ),
   ]);
   for (const m of code.matchAll(/\b([A-Za-z_$][\w$]*)\s+as\s+([A-Za-z_$][\w$]*)/g)) {
-    const shared = names.get(m[1] ?? '');
-    if (shared !== undefined) names.set(m[2] ?? '', shared);
+    const known = names.get(m[1] ?? '');
+    if (known !== undefined) names.set(m[2] ?? '', known);
   }
-  const found: { shared: Shared; field: string }[] = [];
-  for (const [name, shared] of names) {
+  const found: Assignment[] = [];
+  for (const [name, { shared, through }] of names) {
     const n = name.replace(/\$/g, '\\$');
     const patterns = [
       // `=` and every compound assignment, but not a comparison
@@ -145,10 +148,10 @@ export function assignments(text: string): { shared: Shared; field: string }[] {
       new RegExp(`(?:\\+\\+|--)\\s*${n}\\.([\\w$]+)`, 'g'),
     ];
     for (const pattern of patterns) {
-      for (const m of code.matchAll(pattern)) found.push({ shared, field: m[1] ?? '' });
+      for (const m of code.matchAll(pattern)) found.push({ shared, field: m[1] ?? '', through });
     }
     if (new RegExp(`\\bObject\\.assign\\(\\s*${n}\\b`).test(code))
-      found.push({ shared, field: '*' });
+      found.push({ shared, field: '*', through });
   }
   return found;
 }
@@ -290,8 +293,8 @@ export function checkLayers(
     }
     const text = readFileSync(join(root, file), 'utf8');
     if (!isFixture(file)) {
-      for (const { shared, field } of assignments(text)) {
-        if (file === homes[shared]) continue;
+      for (const { shared, field, through } of assignments(text)) {
+        if (aliases[through]?.passedThroughBy === file) continue;
         const owner = writersTable[shared][field] ?? null;
         if (owner === file) continue;
         const who = owner === null ? 'no file' : `only ${owner}`;
