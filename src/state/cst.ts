@@ -1,6 +1,6 @@
 // CST: application-wide globals of the device link. The state lives here and imports nothing of
-// the link, so every layer from the link down may read it. Which module may change each global is
-// the layer check's writers table (scripts/layer_check.ts).
+// the link, so the link, the update check and the screens may all read it. Which module may change
+// each global is the layer check's writers table (scripts/layer_check.ts).
 
 import type { VersionModel } from '../model/version_model';
 import type { BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble/central';
