@@ -9,11 +9,11 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { h } from 'preact';
 import { bench, describe, vi } from 'vitest';
-import { CST } from '../src/const';
 import { Localization, parseTable, setLocalization } from '../src/i18n';
 import { connectPicked, newLinkWorld, pass } from '../src/link/link.fixture';
 import { runPacket } from '../src/link/protocol';
 import { _MeasurePageState } from '../src/screen/measure_screen';
+import { CST } from '../src/state/cst';
 import { ScreenNavigator } from '../src/ui';
 
 setLocalization(

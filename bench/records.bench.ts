@@ -14,8 +14,8 @@ import { recordStore } from '../src/records/store';
 import { measureRecording } from '../src/screen/measure_recording';
 import { _MeasurePageState } from '../src/screen/measure_screen';
 import { _RecordsScreenState } from '../src/screen/records_screen';
+import { MyApp } from '../src/state/my_app_statics';
 import { ScreenNavigator } from '../src/ui';
-import { MyApp } from '../src/utility/my_app_statics';
 import type { Storage } from '../src/utility/storage';
 
 setLocalization(

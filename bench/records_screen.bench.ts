@@ -17,8 +17,8 @@ import { permanentPath } from '../src/records/teeth';
 import { _ReportState } from '../src/screen/records_report';
 import { _RecordsScreenState, maxBars } from '../src/screen/records_screen';
 import { latestPerTooth, visitsOf } from '../src/screen/records_visits';
+import { MyApp } from '../src/state/my_app_statics';
 import { ScreenNavigator } from '../src/ui';
-import { MyApp } from '../src/utility/my_app_statics';
 import type { Storage } from '../src/utility/storage';
 
 setLocalization(

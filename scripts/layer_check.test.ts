@@ -35,7 +35,9 @@ describe('docs/architecture.md', () => {
       readdirSync(join(import.meta.dirname, '..', 'src', under), { withFileTypes: true })
         .filter((entry) => entry.isDirectory())
         .flatMap((entry) => [`${under}${entry.name}/`, ...folders(`${under}${entry.name}/`)]);
-    const writerFiles = Object.values(writers).flatMap((fields) => Object.values(fields).flat());
+    const writerFiles = Object.values(writers).flatMap((fields) =>
+      Object.values(fields).filter((file) => file !== null),
+    );
     const named = [...folders(''), ...layers.map((layer) => `| ${layer.name}`), ...writerFiles];
     expect(named.filter((name) => !doc.includes(name))).toEqual([]);
   });
@@ -107,19 +109,21 @@ describe('layer check', () => {
     [
       "the UI kit importing the link's globals",
       {
-        'const.ts': 'export const CST = { connected: false };\n',
-        'ui/toast.tsx': "import { CST } from '../const';\nexport const toast = CST;\n",
+        'state/cst.ts': 'export const CST = { connected: false };\n',
+        'ui/toast.tsx': "import { CST } from '../state/cst';\nexport const toast = CST;\n",
       },
-      ['ui/toast.tsx (ui) imports const.ts (state)'],
+      ['ui/toast.tsx (ui) imports state/cst.ts (state)'],
     ],
     [
-      "the UI kit importing MyApp's statics",
+      // The UI kit may import utility/, so nothing there may reach the state.
+      "a utility the UI kit may import reaching MyApp's statics",
       {
-        'utility/my_app_statics.ts': 'export class MyApp {}\n',
-        'ui/toast.tsx':
-          "import { MyApp } from '../utility/my_app_statics';\nexport const t = MyApp;\n",
+        'state/my_app_statics.ts': 'export class MyApp {}\n',
+        'utility/screen_metrics.ts':
+          "import { MyApp } from '../state/my_app_statics';\nexport const m = MyApp;\n",
+        'ui/toast.tsx': "import { m } from '../utility/screen_metrics';\nexport const t = m;\n",
       },
-      ['ui/toast.tsx (ui) imports utility/my_app_statics.ts, which ui may not'],
+      ['utility/screen_metrics.ts (utility) imports state/my_app_statics.ts (state)'],
     ],
     ['a file in no layer', { 'stray.ts': 'export const stray = 1;\n' }, ['stray.ts: in no layer']],
   ])('catches %s', (_name, planted, expected) => {
@@ -148,8 +152,8 @@ describe('layer check', () => {
 
   it('catches an assignment to CST or MyApp from a file not listed for the field', () => {
     const table: Writers = {
-      CST: { connectionState: ['link/connection.ts'] },
-      MyApp: { batteryLevel: ['link/connection.ts'], '*': ['app.ts'] },
+      CST: { connectionState: 'link/connection.ts' },
+      MyApp: { batteryLevel: 'link/connection.ts', '*': 'app.ts' },
     };
     const root = tree({
       ...sound,
@@ -177,6 +181,46 @@ describe('layer check', () => {
       'screen/home.tsx assigns MyApp.isLoading, which no file may',
       'screen/home.tsx assigns MyApp.lastRssi, which no file may',
       'screen/home.tsx assigns MyApp.batteryLevel, which only link/connection.ts may',
+    ]);
+  });
+
+  it('fails a second writer of a field; a write to screenMetrics is one to MyApp, save in its accessors', () => {
+    const table: Writers = {
+      CST: { connectionState: 'link/connection.ts' },
+      MyApp: { WR: 'ui/metrics.ts', isLoading: 'splash_main.tsx' },
+    };
+    const root = tree({
+      ...sound,
+      'link/connection.ts':
+        "import { CST } from '../state/cst';\nCST.connectionState = 'connected';\n",
+      'screen/calibration_screen.tsx':
+        "import { CST } from '../state/cst';\nexport const seen = (s: string) => { CST.connectionState = s; };\n",
+      'ui/metrics.ts':
+        "import { screenMetrics } from '../utility/screen_metrics';\nscreenMetrics.WR = 1;\n",
+      'ui/loading.tsx': [
+        "import { screenMetrics as metrics } from '../utility/screen_metrics';",
+        'metrics.isLoading = true;',
+        '',
+      ].join('\n'),
+      'utility/screen_metrics.ts': 'export const screenMetrics = { WR: 1, isLoading: false };\n',
+      // MyApp's accessors pass the metrics through: the field itself, not a writer.
+      'state/my_app_statics.ts': [
+        "import { screenMetrics } from '../utility/screen_metrics';",
+        'export class MyApp {',
+        '  static set WR(value: number) {',
+        '    screenMetrics.WR = value;',
+        '  }',
+        '}',
+        'export const wrong = () => {',
+        '  MyApp.isLoading = true;',
+        '};',
+        '',
+      ].join('\n'),
+    });
+    expect(checkLayers(root, layers, table)).toEqual([
+      'screen/calibration_screen.tsx assigns CST.connectionState, which only link/connection.ts may',
+      'state/my_app_statics.ts assigns MyApp.isLoading, which only splash_main.tsx may',
+      'ui/loading.tsx assigns MyApp.isLoading, which only splash_main.tsx may',
     ]);
   });
 

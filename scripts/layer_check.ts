@@ -9,42 +9,38 @@ export interface Layer {
   /** Folders (ending in "/") and files, relative to the source root. */
   members: string[];
   mayImport: string[];
-  /** Files of the layers it may import that it still may not. */
-  mayNotImport?: string[];
 }
 
 export const layers: Layer[] = [
   {
     name: 'main',
     members: ['main.tsx', 'root.tsx', 'app.ts'],
-    mayImport: ['screen', 'ui', 'link', 'state', 'utility', 'device', 'platform', 'base'],
+    mayImport: ['screen', 'ui', 'link', 'update', 'state', 'utility', 'device', 'platform', 'base'],
   },
   {
     name: 'screen',
     members: ['screen/', 'splash_main.tsx', 'demo_badge.tsx'],
-    mayImport: ['ui', 'link', 'state', 'utility', 'device', 'platform', 'base'],
+    mayImport: ['ui', 'link', 'update', 'state', 'utility', 'device', 'platform', 'base'],
   },
-  // The UI kit knows no link, and so not the link's globals either: neither CST nor MyApp's
-  // statics (it keeps the screen metrics in utility/screen_metrics.ts).
-  {
-    name: 'ui',
-    members: ['ui/'],
-    mayImport: ['utility', 'platform', 'base'],
-    mayNotImport: ['utility/my_app_statics.ts'],
-  },
+  // The UI kit knows no link and no app-wide state: nothing it may import reaches state/ (the
+  // screen metrics it keeps are in utility/screen_metrics.ts).
+  { name: 'ui', members: ['ui/'], mayImport: ['utility', 'platform', 'base'] },
   // The link knows no screen and no UI kit.
   {
     name: 'link',
     members: ['link/'],
     mayImport: ['state', 'utility', 'device', 'platform', 'base'],
   },
-  // The link's application-wide globals (CST), which the update check also writes.
-  { name: 'state', members: ['const.ts'], mayImport: ['utility', 'platform', 'base'] },
-  // Storage, models, the update check, languages, records and the theme.
+  // The update check, which keeps the offered version in CST.
+  { name: 'update', members: ['repository/'], mayImport: ['state', 'utility', 'platform', 'base'] },
+  // The app-wide state: CST and MyApp's statics.
+  { name: 'state', members: ['state/'], mayImport: ['utility', 'platform', 'base'] },
+  // Constants, storage, models, languages, records and the theme. No state: so the UI kit, which
+  // may import this layer, cannot reach the link's globals through it.
   {
     name: 'utility',
-    members: ['utility/', 'model/', 'repository/', 'i18n/', 'records/', 'theme/'],
-    mayImport: ['state', 'device', 'platform', 'base'],
+    members: ['utility/', 'model/', 'i18n/', 'records/', 'theme/', 'const.ts'],
+    mayImport: ['device', 'platform', 'base'],
   },
   // The device's numbers: raw counts to levels, battery levels and stages. Pure, imports nothing.
   { name: 'device', members: ['device/'], mayImport: [] },
@@ -54,69 +50,93 @@ export const layers: Layer[] = [
   { name: 'base', members: ['base/'], mayImport: [] },
 ];
 
-/** The app-wide objects whose fields only the files listed for each field may assign. */
+/** The app-wide objects whose fields only the file listed for each field may assign. */
 export type Shared = 'CST' | 'MyApp';
 
 /**
- * Which files may assign each field of CST and of MyApp; "*" is the whole object at once
- * (`Object.assign`). Test fixtures reset the state between tests and are not listed.
+ * The one file that may assign each field of CST and of MyApp, or null where no file may; "*" is
+ * the whole object at once (`Object.assign`). A second writer of a field fails the check: the
+ * owner holds the operations that change it, and every other file calls them or only reads.
+ * Test fixtures reset the state between tests and are not listed.
  */
-export type Writers = Record<Shared, Record<string, readonly string[]>>;
+export type Writers = Record<Shared, Record<string, string | null>>;
+
+/**
+ * Other names a shared object's fields go by. MyApp's screen metrics and loading flag are kept in
+ * `screenMetrics` (utility/screen_metrics.ts), which the UI kit may import; MyApp's accessors in
+ * state/my_app_statics.ts pass writes through to it, and are the fields themselves, not writers.
+ */
+const aliases: Record<string, { shared: Shared; passedThroughBy: string }> = {
+  screenMetrics: { shared: 'MyApp', passedThroughBy: 'state/my_app_statics.ts' },
+};
 
 const connection = 'link/connection.ts';
+const protocol = 'link/protocol.ts';
+const bringUp = 'link/bring_up.ts';
+const metrics = 'ui/metrics.ts';
 
 export const writers: Writers = {
   CST: {
-    myDevice: [connection],
-    connectionState: [connection, 'screen/calibration_screen.tsx', 'screen/home_screen.tsx'],
-    bleService: ['link/bring_up.ts', connection],
-    measureResult: ['link/listener.ts'],
-    storage: ['root.tsx', 'splash_main.tsx'],
-    connectionStateSubscription: [connection],
-    mtuSubscription: [connection],
-    isConnectingSubscription: [connection],
-    isDisconnectingSubscription: [connection],
-    scanResultsSubscription: [connection],
-    isScanningSubscription: [connection],
-    versionInfo: ['repository/setting_repository.ts'],
-    '*': [],
+    myDevice: connection,
+    connectionState: connection,
+    bleService: bringUp,
+    measureResult: 'link/listener.ts',
+    storage: 'state/app_storage.ts',
+    connectionStateSubscription: connection,
+    mtuSubscription: connection,
+    isConnectingSubscription: connection,
+    isDisconnectingSubscription: connection,
+    scanResultsSubscription: connection,
+    isScanningSubscription: connection,
+    versionInfo: 'repository/setting_repository.ts',
+    '*': null,
   },
   MyApp: {
-    zeroPoint: ['link/protocol.ts'],
-    calibPoint: ['link/protocol.ts'],
-    refPoint: [],
-    calibrationStep: ['link/protocol.ts'],
-    batteryLevel: ['screen/home_screen.tsx', 'screen/measure_screen.tsx'],
-    deviceVersion: ['link/protocol.ts'],
-    commandCharacteristic: ['link/bring_up.ts'],
-    dataCharacteristic: ['link/bring_up.ts'],
-    autoConnectEnabled: [connection, 'screen/home_screen.tsx'],
-    isCheckingConnect: [connection],
-    connectInProgress: [connection, 'screen/connect_prompt.ts', 'screen/scan_screen.tsx'],
-    lastRssi: [connection],
-    // ui/metrics.ts writes these through utility/screen_metrics.ts.
-    appWidth: [],
-    appHeight: [],
-    WR: [],
-    pixelRatio: [],
-    isLoading: ['splash_main.tsx'],
+    zeroPoint: protocol,
+    calibPoint: protocol,
+    refPoint: null,
+    calibrationStep: protocol,
+    batteryLevel: protocol,
+    deviceVersion: protocol,
+    commandCharacteristic: bringUp,
+    dataCharacteristic: bringUp,
+    autoConnectEnabled: connection,
+    isCheckingConnect: connection,
+    connectInProgress: connection,
+    lastRssi: connection,
+    appWidth: metrics,
+    appHeight: metrics,
+    WR: metrics,
+    pixelRatio: metrics,
+    isLoading: 'splash_main.tsx',
     // app.ts attaches the operations to the statics class.
-    '*': ['app.ts'],
+    '*': 'app.ts',
   },
 };
 
+export interface Assignment {
+  shared: Shared;
+  field: string;
+  /** The name the object goes by in CST, MyApp or `aliases`, whatever it was imported as. */
+  through: string;
+}
+
 /** Each field of CST or MyApp a module's code assigns, under whatever name it imported it. */
-export function assignments(text: string): { shared: Shared; field: string }[] {
+export function assignments(text: string): Assignment[] {
   const code = withoutComments(text);
-  const names = new Map<string, Shared>([
-    ['CST', 'CST'],
-    ['MyApp', 'MyApp'],
+  const names = new Map<string, { shared: Shared; through: string }>([
+    ['CST', { shared: 'CST', through: 'CST' }],
+    ['MyApp', { shared: 'MyApp', through: 'MyApp' }],
+    ...Object.entries(aliases).map(
+      ([name, { shared }]) => [name, { shared, through: name }] as const,
+    ),
   ]);
-  for (const m of code.matchAll(/\b(CST|MyApp)\s+as\s+([A-Za-z_$][\w$]*)/g)) {
-    names.set(m[2] ?? '', m[1] as Shared);
+  for (const m of code.matchAll(/\b([A-Za-z_$][\w$]*)\s+as\s+([A-Za-z_$][\w$]*)/g)) {
+    const known = names.get(m[1] ?? '');
+    if (known !== undefined) names.set(m[2] ?? '', known);
   }
-  const found: { shared: Shared; field: string }[] = [];
-  for (const [name, shared] of names) {
+  const found: Assignment[] = [];
+  for (const [name, { shared, through }] of names) {
     const n = name.replace(/\$/g, '\\$');
     const patterns = [
       // `=` and every compound assignment, but not a comparison
@@ -128,10 +148,10 @@ export function assignments(text: string): { shared: Shared; field: string }[] {
       new RegExp(`(?:\\+\\+|--)\\s*${n}\\.([\\w$]+)`, 'g'),
     ];
     for (const pattern of patterns) {
-      for (const m of code.matchAll(pattern)) found.push({ shared, field: m[1] ?? '' });
+      for (const m of code.matchAll(pattern)) found.push({ shared, field: m[1] ?? '', through });
     }
     if (new RegExp(`\\bObject\\.assign\\(\\s*${n}\\b`).test(code))
-      found.push({ shared, field: '*' });
+      found.push({ shared, field: '*', through });
   }
   return found;
 }
@@ -273,10 +293,11 @@ export function checkLayers(
     }
     const text = readFileSync(join(root, file), 'utf8');
     if (!isFixture(file)) {
-      for (const { shared, field } of assignments(text)) {
-        const allowed = writersTable[shared][field] ?? [];
-        if (allowed.includes(file)) continue;
-        const who = allowed.length === 0 ? 'no file' : `only ${allowed.join(', ')}`;
+      for (const { shared, field, through } of assignments(text)) {
+        if (aliases[through]?.passedThroughBy === file) continue;
+        const owner = writersTable[shared][field] ?? null;
+        if (owner === file) continue;
+        const who = owner === null ? 'no file' : `only ${owner}`;
         problems.push(`${file} assigns ${shared}.${field}, which ${who} may`);
       }
     }
@@ -292,10 +313,6 @@ export function checkLayers(
       edges.push({ from: file, to, dynamic });
       if (isFixture(to) && !isFixture(file)) {
         problems.push(`${file} imports the test fixture ${to}`);
-      }
-      if (own.mayNotImport?.includes(to)) {
-        problems.push(`${file} (${own.name}) imports ${to}, which ${own.name} may not`);
-        continue;
       }
       const theirs = layerOf(to, table);
       if (theirs === undefined || theirs === own || own.mayImport.includes(theirs.name)) continue;

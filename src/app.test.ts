@@ -6,7 +6,7 @@ describe('the public face', () => {
     try {
       const app = await import('./app');
       expect(vi.getTimerCount()).toBe(0);
-      const { MyApp: statics } = await import('./utility/my_app_statics');
+      const { MyApp: statics } = await import('./state/my_app_statics');
       // The class the link and the screens read is the class the operations are attached to.
       expect(app.MyApp).toBe(statics);
       const operations = [

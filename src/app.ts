@@ -19,18 +19,18 @@ import {
   measureStop,
 } from './link/senders';
 import { _permission, showConnectDialogDirect } from './screen/connect_prompt';
+import { MyApp as MyAppStatics } from './state/my_app_statics';
 import { loadingContainer, loadingContainerBg } from './ui/loading';
 import { updateScreenMetrics } from './ui/metrics';
 import { getSpace } from './ui/space';
 import { getTextStyle } from './ui/text_style';
 import { showToast } from './ui/toast';
-import { MyApp as MyAppStatics } from './utility/my_app_statics';
 import { getToday_eeee } from './utility/time';
 
 export { logLines } from './base/log';
-export { CST } from './const';
 export { type ConnectionState, connectionStates } from './platform/ble/central';
 export { SettingRepository } from './repository/setting_repository';
+export { CST } from './state/cst';
 export type { MeasureResult } from './utility/measure_result';
 export { Storage } from './utility/storage';
 export { compareVersions, isNewerVersion, parseVersion } from './utility/version';

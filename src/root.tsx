@@ -2,13 +2,14 @@
 // stack with the first screen, and the toasts over everything.
 import { useState } from 'preact/hooks';
 import { log } from './base/log';
-import { CST, color_0099ff } from './const';
+import { color_0099ff } from './const';
 import { DemoBadge } from './demo_badge';
 import { currentLanguage, tr } from './i18n';
 import { exitApp } from './platform/back_key';
 import { isNative } from './platform/native_plugins';
 import type { PreferencesStore } from './platform/preferences';
 import { SplashMain } from './splash_main';
+import { installStorage } from './state/app_storage';
 import {
   applyTheme,
   NavigatorView,
@@ -28,7 +29,7 @@ const firstScreen = () => <SplashMain />;
 export function MyAppRoot({ preferences }: { preferences: PreferencesStore }) {
   const [navigator] = useState(() => {
     const storage = new Storage(preferences);
-    CST.storage = storage;
+    installStorage(storage);
     log(localeBanner);
     log(currentLanguage());
     log(localeBanner);

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { h, type VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLog, logLines } from './base/log';
-import { CST } from './const';
 import { Localization, setLocalization } from './i18n';
 import { ResponseModel } from './model/response_model';
 import { VersionModel } from './model/version_model';
@@ -18,8 +17,9 @@ import {
   SplashMain,
   type SplashServices,
 } from './splash_main';
+import { CST } from './state/cst';
+import { MyApp } from './state/my_app_statics';
 import { type Route, ScreenNavigator, visibleToast } from './ui';
-import { MyApp } from './utility/my_app_statics';
 import { Storage } from './utility/storage';
 
 const english = JSON.parse(

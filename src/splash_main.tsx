@@ -4,7 +4,6 @@
 import './splash_main.css';
 import type { JSX } from 'preact';
 import { errorText, log } from './base/log';
-import { CST } from './const';
 import { tr } from './i18n';
 import type { ResponseModel } from './model/response_model';
 import type { VersionModel } from './model/version_model';
@@ -15,6 +14,9 @@ import { lockPortrait } from './platform/orientation';
 import { systemFontScale } from './platform/text_scale';
 import { SettingRepository } from './repository/setting_repository';
 import { MyHomePage } from './screen/home_screen';
+import { installStorage } from './state/app_storage';
+import { CST } from './state/cst';
+import { MyApp } from './state/my_app_statics';
 import {
   type BuildContext,
   DialogSurface,
@@ -27,7 +29,6 @@ import {
   updateScreenMetrics,
   useScreenState,
 } from './ui';
-import { MyApp } from './utility/my_app_statics';
 import { isNewerVersion } from './utility/version';
 
 /** How long the check may keep the overlay up before the user is taken on regardless. */
@@ -115,7 +116,7 @@ export class _SplashMainState extends ScreenState {
   override beforeDraw(): void {
     updateScreenMetrics(this.context);
     log(metricsText());
-    CST.storage = this.context.storage;
+    installStorage(this.context.storage);
   }
 
   async _versionCheck(): Promise<void> {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../base/log';
 import type { Subscription } from '../base/stream';
-import { CST } from '../const';
 import type { BleCharacteristic, BleService } from '../platform/ble/central';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { Extra } from '../utility/extra';
-import { MyApp } from '../utility/my_app_statics';
 import { actionField, readChar } from './bring_up';
 import { onConnectPressed } from './connection';
 import {

@@ -3,7 +3,6 @@
 // ready for commands and their answers.
 
 import { errorText, log } from '../base/log';
-import { CST } from '../const';
 import type { BleCharacteristic, BleService, Subscription } from '../platform/ble/central';
 import {
   bleTimeouts,
@@ -11,7 +10,8 @@ import {
   uartServiceUuid,
   uartWriteUuid,
 } from '../platform/ble/device_profile';
-import { MyApp } from '../utility/my_app_statics';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { runPacket } from './protocol';
 import { announceReady, bringUpStarted, linkDropped } from './readiness';
 import { bleConnected } from './senders';
@@ -140,6 +140,11 @@ async function enableNotifications(service: BleService): Promise<void> {
       log(`error ${characteristic.uuid} ${errorText(error)}`);
     }
   }
+}
+
+/** Forgets the services of the last discovery; a new connection discovers its own. */
+export function forgetServices(): void {
+  CST.bleService = [];
 }
 
 /** Discovery, binding, greeting and notification set-up on `myDevice`. Never fails. */

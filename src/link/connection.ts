@@ -5,7 +5,6 @@
 // scans for it and connects again by itself.
 
 import { errorText, log } from '../base/log';
-import { CST, required } from '../const';
 import { getCentral, takeBackendNotice } from '../platform/ble/backend';
 import {
   type BleCentral,
@@ -15,10 +14,11 @@ import {
   type ScanResult,
 } from '../platform/ble/central';
 import { bleTimeouts } from '../platform/ble/device_profile';
+import { CST, required } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { Extra } from '../utility/extra';
-import { MyApp } from '../utility/my_app_statics';
 import { getToday_eeee } from '../utility/time';
-import { actionField, cancelNotifySubscriptions } from './bring_up';
+import { actionField, cancelNotifySubscriptions, forgetServices } from './bring_up';
 import { foundDevice, scanOptions } from './found_device';
 import { forgetReportedPoints } from './protocol';
 import { isLinkReady } from './readiness';
@@ -47,7 +47,7 @@ function cancelConnectionSet(): void {
  * Ends every subscription the link holds on a device, its state set and its notifications, and
  * forgets what the dead link had half reported.
  */
-export function cancelLinkSubscriptions(): void {
+function cancelLinkSubscriptions(): void {
   cancelConnectionSet();
   cancelNotifySubscriptions();
   forgetReportedPoints();
@@ -111,7 +111,7 @@ async function onConnectionState(
   CST.connectionState = state;
   if (state === 'connected') {
     set.seenConnected = true;
-    CST.bleService = [];
+    forgetServices();
     runBringUp(device);
   } else {
     // A real drop ends the set and the notification subscriptions of the dead link. The first
@@ -183,7 +183,7 @@ export async function onConnectPressed(): Promise<void> {
   }
   log(connectedLine);
   CST.connectionState = 'connected';
-  CST.bleService = [];
+  forgetServices();
   runBringUp(device);
 }
 
@@ -202,6 +202,14 @@ export function connectFoundDevice(device: BleDevice): boolean {
   setConStateListener();
   void onConnectPressed();
   return true;
+}
+
+/**
+ * The scan dialog opened or closed: a connect it started no longer holds back the next one. A
+ * connect still under way holds it back by the device's own connecting progress.
+ */
+export function clearConnectInProgress(): void {
+  MyApp.connectInProgress = false;
 }
 
 // Supervision.
@@ -249,6 +257,14 @@ function cancelScanSubscriptions(): void {
   }
 }
 
+/**
+ * The auto-connect switch stands at `enabled`: off while the home screen opens, then the stored
+ * value, then each value the user sets. Supervision and automatic attempts read this copy.
+ */
+export function autoConnectSwitched(enabled: boolean): void {
+  MyApp.autoConnectEnabled = enabled;
+}
+
 /** Starts supervision unless it runs already or the device is connected. */
 export function checkConnect(): void {
   if (MyApp.isCheckingConnect || CST.connectionState === 'connected') return;
@@ -265,7 +281,7 @@ async function supervise(): Promise<void> {
     MyApp.isCheckingConnect = false;
     return;
   }
-  MyApp.autoConnectEnabled = enabled;
+  autoConnectSwitched(enabled);
   if (enabled) {
     cancelScanSubscriptions();
     setTimeout(() => {
@@ -303,7 +319,7 @@ async function attempt(): Promise<void> {
     log(`runAutoConnect: ${errorText(error)}`);
     return;
   }
-  MyApp.autoConnectEnabled = enabled;
+  autoConnectSwitched(enabled);
   if (!enabled) return;
   // An attempt that falls due after the link came back would only bring the device up again.
   if (CST.connectionState === 'connected') return;
@@ -329,4 +345,15 @@ async function attempt(): Promise<void> {
 async function onScanResults(list: readonly ScanResult[]): Promise<void> {
   const device = await foundDevice(list);
   if (device !== undefined) connectFoundDevice(device);
+}
+
+/**
+ * Ends every subscription the link holds, scans included, and forgets the bring-up: the link as a
+ * new run starts it (tests start each case from here).
+ */
+export function resetConnection(): void {
+  cancelLinkSubscriptions();
+  CST.scanResultsSubscription?.cancel();
+  CST.isScanningSubscription?.cancel();
+  bringUp = undefined;
 }

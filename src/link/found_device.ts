@@ -2,9 +2,9 @@
 // the rule by which a result list offers the device.
 
 import { log } from '../base/log';
-import { required } from '../const';
 import type { BleDevice, ScanOptions, ScanResult } from '../platform/ble/central';
 import { bleTimeouts, deviceName } from '../platform/ble/device_profile';
+import { required } from '../state/cst';
 
 /** No filters, low latency, every 8th advertisement of a found device updates the list. */
 export const scanOptions: ScanOptions = {

@@ -3,7 +3,6 @@
 import { vi } from 'vitest';
 import { clearLog } from '../base/log';
 import { BroadcastController } from '../base/stream';
-import { CST, initialCst } from '../const';
 import { setCentral } from '../platform/ble/backend';
 import type {
   BleCharacteristic,
@@ -17,12 +16,14 @@ import type { SimulatedCentral } from '../platform/ble/simulated/central';
 import type { SimDevice } from '../platform/ble/simulated/device';
 import { createSimulatedWorld, type QuelvarinSim } from '../platform/ble/simulated/world';
 import { MemoryPreferences } from '../platform/preferences';
-import { _cglobal, _dglobal } from '../utility/extra';
+import { CST, initialCst } from '../state/cst';
+import { initialLinkStatics, MyApp } from '../state/my_app_statics';
+import { forgetProgress } from '../utility/extra';
 import type { MeasureResult } from '../utility/measure_result';
-import { initialLinkStatics, MyApp } from '../utility/my_app_statics';
 import { Storage } from '../utility/storage';
-import { cancelLinkSubscriptions, onConnectPressed, setConStateListener } from './connection';
+import { onConnectPressed, resetConnection, setConStateListener } from './connection';
 import { becomeListener } from './listener';
+import { resetReadiness } from './readiness';
 import { forgetScanStarts } from './scan_budget';
 
 export type Call =
@@ -72,16 +73,17 @@ export interface LinkWorld {
   listener: Recorder;
 }
 
-/** Puts back the link state the app starts with, ending every subscription the link holds. */
+/**
+ * Puts back the link state the app starts with: each module that holds link state resets its own,
+ * then the app-wide globals take their initial values.
+ */
 export function resetLinkState(): void {
-  cancelLinkSubscriptions();
-  CST.scanResultsSubscription?.cancel();
-  CST.isScanningSubscription?.cancel();
+  resetConnection();
+  resetReadiness();
+  forgetScanStarts();
   Object.assign(CST, initialCst());
   Object.assign(MyApp, initialLinkStatics());
-  _cglobal.clear();
-  _dglobal.clear();
-  forgetScanStarts();
+  forgetProgress();
   clearLog();
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CST, required } from '../const';
-import { MyApp } from '../utility/my_app_statics';
+import { CST, required } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 
 // This file's modules are fresh, so what it reads is the state the app starts with.
 describe('link state at start', () => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CST } from '../const';
-import { MyApp } from '../utility/my_app_statics';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { installListener, Recorder, resetLinkState } from './link.fixture';
 import { runPacket } from './protocol';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../base/log';
-import { CST } from '../const';
 import type { MemoryPreferences } from '../platform/preferences';
-import { MyApp } from '../utility/my_app_statics';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import {
   type Call,
   installListener,
@@ -19,6 +19,8 @@ interface LinkState {
   calibPoint: number;
   calibrationStep: number;
   deviceVersion: string;
+  /** The level kept for the home screen. */
+  batteryLevel: number;
 }
 
 interface Row {
@@ -36,6 +38,7 @@ const initial: LinkState = {
   calibPoint: 1000,
   calibrationStep: 0,
   deviceVersion: '2.1',
+  batteryLevel: 0,
 };
 
 let characteristic: RecordingCharacteristic;
@@ -65,6 +68,7 @@ async function check(isCalibration: boolean, row: Row): Promise<void> {
     calibPoint: MyApp.calibPoint,
     calibrationStep: MyApp.calibrationStep,
     deviceVersion: MyApp.deviceVersion,
+    batteryLevel: MyApp.batteryLevel,
   }).toEqual({ ...initial, ...row.state });
   expect(Object.fromEntries(prefs.values)).toEqual(row.stored ?? {});
   expect(characteristic.writes.map((w) => w.text)).toEqual(row.sent ?? []);
@@ -117,6 +121,7 @@ describe('runPacket in calibration mode', () => {
     { line: '[D]CPNG0900', calls: [['CalibrationState', -2]] },
     { line: '[C]ZPOK0400' },
     { line: '[C]CPOK0900' },
+    // The calibration screen takes no battery level: none is kept.
     { line: '[B]1235', calls: [['Battery', 10]] },
     { line: '[V]1.0.12', state: { deviceVersion: '1.0.12' } },
     { line: '[L]RESET', calls: [['reset']] },
@@ -169,8 +174,8 @@ describe('runPacket in measuring mode', () => {
     { line: '[C]ZPOK04' },
     { line: '[C]ZPOKabcd' },
     { line: '[C]ST[C]ST' },
-    { line: '[B]1550', calls: [['Battery', 100]] },
-    { line: '[B]1551', calls: [['Battery', 99]] },
+    { line: '[B]1550', calls: [['Battery', 100]], state: { batteryLevel: 100 } },
+    { line: '[B]1551', calls: [['Battery', 99]], state: { batteryLevel: 99 } },
     { line: '[B]12' },
     { line: '[B]12x4' },
     { line: '[P]PWOFF', state: { deviceVersion: '-' } },

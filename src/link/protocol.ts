@@ -1,10 +1,10 @@
 // Interprets the device's reply and data lines and converts raw counts into levels.
 
 import { log } from '../base/log';
-import { CST } from '../const';
 import { batteryLevelOfRaw, isSoundPair, levelSteps, minPointSpan } from '../device/numbers';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import type { MeasureResult } from '../utility/measure_result';
-import { MyApp } from '../utility/my_app_statics';
 import { calibrationStart } from './senders';
 
 const calibrationBanner =
@@ -65,10 +65,16 @@ function valueLine(line: string, listener: MeasureResult): void {
   log(`nRt : ${level}`);
 }
 
+/**
+ * Keeps the battery level for the home screen and hands it to the listener. A level read while
+ * calibrating is not kept: the calibration screen takes no battery level.
+ */
 function batteryLine(line: string, listener: MeasureResult): void {
   const raw = rawCountOf(line);
   if (raw === undefined) return;
-  listener.Battery(getBatteryCalLv(raw));
+  const level = getBatteryCalLv(raw);
+  if (!listener.isCalibration) MyApp.batteryLevel = level;
+  listener.Battery(level);
 }
 
 function versionLine(line: string): void {

@@ -4,9 +4,9 @@
 
 import { log } from '../base/log';
 import { BroadcastController, type Stream } from '../base/stream';
-import { CST } from '../const';
 import type { BleCharacteristic } from '../platform/ble/central';
-import { MyApp } from '../utility/my_app_statics';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 
 const readyLine = '============= link ready ====================================';
 
@@ -44,6 +44,12 @@ export function bringUpStarted(): void {
 /** The link has dropped: its write characteristic no longer counts. */
 export function linkDropped(): void {
   droppedWrite = MyApp.commandCharacteristic;
+  bringingUp = false;
+}
+
+/** Forgets every link before: none has dropped and none is being brought up (a new run). */
+export function resetReadiness(): void {
+  droppedWrite = undefined;
   bringingUp = false;
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../base/log';
-import { CST } from '../const';
 import type { WriteOptions } from '../platform/ble/central';
-import { MyApp } from '../utility/my_app_statics';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { RecordingCharacteristic, resetLinkState } from './link.fixture';
 import { bringUpStarted, linkDropped } from './readiness';
 import {

@@ -1,9 +1,9 @@
 // The command lines the app writes to the device's UART write characteristic.
 
 import { errorText, log } from '../base/log';
-import { CST } from '../const';
 import { uartWriteUuid } from '../platform/ble/device_profile';
-import { MyApp } from '../utility/my_app_statics';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { isLinkReady } from './readiness';
 
 /** Every command goes out this long after it is asked for. */

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearLog, logLines } from '../base/log';
-import { CST } from '../const';
 import type { ConnectionState } from '../platform/ble/central';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { _cstream } from '../utility/extra';
-import { MyApp } from '../utility/my_app_statics';
 import { checkConnect } from './connection';
 import { connectPicked, endLinkWorld, type LinkWorld, newLinkWorld, pass } from './link.fixture';
 

@@ -7,9 +7,9 @@ import {
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLog, logLines } from '../base/log';
-import { CST } from '../const';
 import { VersionModel } from '../model/version_model';
 import { answerByteLimit } from '../platform/http';
+import { CST } from '../state/cst';
 import {
   gzipBomb,
   longAnswerBytes,

@@ -1,10 +1,10 @@
 // The update check: asks the update service for the newest published version of the app.
 
 import { errorText, log } from '../base/log';
-import { CST } from '../const';
 import { ResponseModel } from '../model/response_model';
 import { VersionModel } from '../model/version_model';
 import { HttpError, platformHttp } from '../platform/http';
+import { CST } from '../state/cst';
 
 const path = '/admin/setting/ajaxSelectAppVersion2.do';
 const headers = {

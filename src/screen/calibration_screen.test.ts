@@ -1,11 +1,12 @@
 import { h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CST, color_main_blue_01, color_red_01 } from '../const';
+import { color_main_blue_01, color_red_01 } from '../const';
 import { connectPicked, pass } from '../link/link.fixture';
 import { allowAll } from '../platform/orientation';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import type { Route } from '../ui';
 import { showToast } from '../ui/toast';
-import { MyApp } from '../utility/my_app_statics';
 import { type _CalibrationScreenState, CalibrationScreen } from './calibration_screen';
 import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen.fixture';
 

@@ -3,7 +3,7 @@
 // normal range. While open it is the listener and the one screen in calibration mode.
 
 import type { Subscription } from '../base/stream';
-import { CST, color_main_blue_01, color_red_01 } from '../const';
+import { color_main_blue_01, color_red_01 } from '../const';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
 import { isLinkReady, linkReady } from '../link/readiness';
@@ -11,6 +11,7 @@ import { calibrationEnd, calibrationStart, measureStart, measureStop } from '../
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
 import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
+import { CST } from '../state/cst';
 import { type BuildContext, ScreenState, showToast, useBuildContext, useScreenState } from '../ui';
 import type { MeasureResult } from '../utility/measure_result';
 import { _checkOrientation, type CalibrationView } from './calibration_layout';
@@ -186,13 +187,13 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   reset(): void {}
 
   /**
-   * Records the state. A drop loses the answer of a zero-point or calibration-point command that
-   * is out; the calibrate button of a lost calibration point is hidden until the link is ready
-   * again. A calibrate tap while not connected is not kept: its button stays for a new tap.
+   * The link has recorded the state before it tells the screen. A drop loses the answer of a
+   * zero-point or calibration-point command that is out; the calibrate button of a lost
+   * calibration point is hidden until the link is ready again. A calibrate tap while not
+   * connected is not kept: its button stays for a new tap.
    */
   onStateChange(state: ConnectionState): void {
     if (!this.shown) return;
-    CST.connectionState = state;
     if (state === 'connected') return;
     if (this._isZeroPointPending) this._isZeroPointLost = true;
     if (this._isCaliPointPending && this._isCaliButtonVisible) {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CST } from '../const';
 import { connectPicked, pass, Recorder } from '../link/link.fixture';
 import { isLinkUp } from '../link/readiness';
 import type { AdapterState, PermissionStatuses } from '../platform/ble/central';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { showToast } from '../ui/toast';
-import { MyApp } from '../utility/my_app_statics';
 import { _permission, showConnectDialogDirect } from './connect_prompt';
 import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen.fixture';
 

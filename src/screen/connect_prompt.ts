@@ -3,6 +3,7 @@
 import { h } from 'preact';
 import { errorText, log } from '../base/log';
 import { tr } from '../i18n';
+import { clearConnectInProgress } from '../link/connection';
 import { becomeListener } from '../link/listener';
 import { isLinkUp } from '../link/readiness';
 import { getCentral } from '../platform/ble/backend';
@@ -10,7 +11,6 @@ import type { AdapterState, Subscription } from '../platform/ble/central';
 import { webBluetoothMissing } from '../platform/ble/web_bluetooth';
 import { type BuildContext, showDialog, showToast } from '../ui';
 import type { MeasureResult } from '../utility/measure_result';
-import { MyApp } from '../utility/my_app_statics';
 import { _ScanScreenState, ScanScreen } from './scan_screen';
 import { showUnsupportedBrowser } from './unsupported_browser';
 
@@ -50,7 +50,7 @@ function openScanDialog(context: BuildContext): void {
   void showDialog(
     context,
     () => {
-      MyApp.connectInProgress = false;
+      clearConnectInProgress();
       return h(ScanScreen, {});
     },
     { dismissible: true },

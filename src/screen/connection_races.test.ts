@@ -3,15 +3,15 @@
 import { type FunctionComponent, h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearLog, logLines } from '../base/log';
-import { CST } from '../const';
 import { connectPicked, pass } from '../link/link.fixture';
 import { becomeListener } from '../link/listener';
 import { isLinkUp } from '../link/readiness';
 import { noteScanStart } from '../link/scan_budget';
 import type { BleCharacteristic } from '../platform/ble/central';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import type { Route, ScreenState } from '../ui';
 import { showToast } from '../ui/toast';
-import { MyApp } from '../utility/my_app_statics';
 import { type _CalibrationScreenState, CalibrationScreen } from './calibration_screen';
 import { showConnectDialogDirect } from './connect_prompt';
 import { homePictures } from './home_screen';

@@ -10,10 +10,10 @@ import type { AdapterState } from '../platform/ble/central';
 import type { SimDevice } from '../platform/ble/simulated/device';
 import { fourDigits, type Situation, situations } from '../platform/ble/simulated/firmware';
 import { adapterStates, type QuelvarinSim } from '../platform/ble/simulated/world';
+import { MyApp } from '../state/my_app_statics';
 import { LabelledSwitch } from '../ui';
 import { appNavigator } from '../ui/app_navigator';
 import { forgetStoredHistory } from '../utility/log_history';
-import { MyApp } from '../utility/my_app_statics';
 
 export type ReplyChoice = 'accept' | 'refuse' | 'out-of-range';
 const replyChoices: readonly ReplyChoice[] = ['accept', 'refuse', 'out-of-range'];

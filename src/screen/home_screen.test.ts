@@ -1,14 +1,14 @@
 import { h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../base/log';
-import { CST } from '../const';
 import { connectPicked, pass } from '../link/link.fixture';
 import { becomeListener } from '../link/listener';
 import { isLinkUp } from '../link/readiness';
 import { getVersionName } from '../platform/app_info';
 import { lockPortrait } from '../platform/orientation';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { showToast } from '../ui/toast';
-import { MyApp } from '../utility/my_app_statics';
 import { type _MyHomePageState, batteryPicture, homePictures } from './home_screen';
 import { en, endScreenWorld, newScreenWorld, type ScreenWorld, toasts } from './screen.fixture';
 
@@ -60,8 +60,9 @@ describe('battery picture', () => {
   ])('level %i while connected: %s', async (level, name) => {
     const home = openHome({ isAutoConnect: 'false' });
     await linkUp(home);
+    // The link keeps the level, then tells the listener.
+    MyApp.batteryLevel = level;
     home.Battery(level);
-    expect(MyApp.batteryLevel).toBe(level);
     expect(home._btn_battery).toBe(`assets/img/${name}.png`);
     expect(batteryPicture(level)).toBe(home._btn_battery);
   });
@@ -69,7 +70,9 @@ describe('battery picture', () => {
   it('connected at 99, then disconnected, then reconnected: the last level comes back', async () => {
     const home = openHome({ isAutoConnect: 'false' });
     await linkUp(home);
-    home.Battery(99);
+    world.device.send('[B]1600\r');
+    await pass(0);
+    expect(MyApp.batteryLevel).toBe(99);
     expect(pictures(home)).toEqual([
       homePictures.deviceOn,
       homePictures.bleOn,
@@ -90,8 +93,8 @@ describe('battery picture', () => {
 
   it('a level that arrives while not connected is kept and shown at the next connection', async () => {
     const home = openHome({ isAutoConnect: 'false' });
+    MyApp.batteryLevel = 30;
     home.Battery(30);
-    expect(MyApp.batteryLevel).toBe(30);
     expect(home._btn_battery).toBe(homePictures.batteryNotConnected);
     // The device reports its own level after the greeting; it stays silent here.
     world.device.setBattery(1300);

@@ -5,14 +5,16 @@ import './home_screen.css';
 import type { ComponentChildren, JSX } from 'preact';
 import { errorText, log } from '../base/log';
 import type { Subscription } from '../base/stream';
-import { CST } from '../const';
 import { tr } from '../i18n';
+import { autoConnectSwitched } from '../link/connection';
 import { becomeListener } from '../link/listener';
 import { isLinkUp, linkReady } from '../link/readiness';
 import { measureStop } from '../link/senders';
 import { getVersionName as installedVersionName } from '../platform/app_info';
 import type { ConnectionState } from '../platform/ble/central';
 import { lockPortrait } from '../platform/orientation';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import {
   AppSwitch,
   metricsText,
@@ -24,7 +26,6 @@ import {
 import { longPressHandlers } from '../ui/long_press';
 import { homePaintedMark, markAfterPaint } from '../ui/paint_mark';
 import type { MeasureResult } from '../utility/measure_result';
-import { MyApp } from '../utility/my_app_statics';
 import { getToday_eeee } from '../utility/time';
 import { CalibrationScreen } from './calibration_screen';
 import { showConnectDialogDirect } from './connect_prompt';
@@ -96,7 +97,7 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
       this.setState();
     });
     this._isFirstLoading = true;
-    MyApp.autoConnectEnabled = false;
+    autoConnectSwitched(false);
     void this.getVersionName();
     void this.checkMacAddress();
     void this.checkAutoConnect();
@@ -157,7 +158,7 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
       return;
     }
     this.setState(() => {
-      MyApp.autoConnectEnabled = enabled;
+      autoConnectSwitched(enabled);
       if (enabled) void showConnectDialogDirect(this.context, this);
     });
   }
@@ -187,7 +188,7 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
   /** The auto-connect switch set by the user. */
   onAutoConnectChanged(value: boolean): void {
     this.setState(() => {
-      MyApp.autoConnectEnabled = value;
+      autoConnectSwitched(value);
       void this.context.storage.setAutoConnect(value);
       if (value) void showConnectDialogDirect(this.context, this);
     });
@@ -247,7 +248,6 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
 
   onStateChange(state: ConnectionState): void {
     if (!this.mounted) return;
-    CST.connectionState = state;
     this.setBleBattery();
     this.setState();
     if (state !== 'connected') return;
@@ -256,9 +256,8 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
     }, versionRedrawMs);
   }
 
-  Battery(level: number): void {
+  Battery(_level: number): void {
     if (!this.mounted) return;
-    MyApp.batteryLevel = level;
     this.setBleBattery();
     this.setState();
   }

@@ -5,14 +5,14 @@
 // and tooth in force when it ended. The toasts say what became of a record the store could not
 // write. At start, it writes what an earlier run put aside.
 import { errorText, log } from '../base/log';
-import { CST } from '../const';
 import { tr } from '../i18n';
 import type { MeasurementRecord } from '../records/record';
 import { newRecordId } from '../records/record_fields';
 import { MeasurementRecorder } from '../records/recorder';
 import { recordStore } from '../records/store';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { showToast } from '../ui';
-import { MyApp } from '../utility/my_app_statics';
 import { teethSelection } from './measure_teeth_state';
 
 const recorder = new MeasurementRecorder({

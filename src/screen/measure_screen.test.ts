@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { h } from 'preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../base/log';
-import { CST, color_black, color_caution, color_red_01 } from '../const';
+import { color_black, color_caution, color_red_01 } from '../const';
 import { Localization, setLocalization } from '../i18n';
 import {
   connectPicked,
@@ -12,8 +12,9 @@ import {
   pass,
 } from '../link/link.fixture';
 import { allowAll } from '../platform/orientation';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { type Route, ScreenNavigator, type ScreenSize } from '../ui';
-import { MyApp } from '../utility/my_app_statics';
 import { cancelAdapterSubscription } from './connect_prompt';
 import { type _MeasurePageState, disposeLine, MeasurePage } from './measure_screen';
 

@@ -4,7 +4,6 @@
 import './measure_screen.css';
 import { log } from '../base/log';
 import type { Subscription } from '../base/stream';
-import { CST } from '../const';
 import { stageNumbers, stageTextKeys } from '../device/numbers';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
@@ -13,9 +12,10 @@ import { measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
 import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { BackButton, ScreenState, useScreenState } from '../ui';
 import type { MeasureResult } from '../utility/measure_result';
-import { MyApp } from '../utility/my_app_statics';
 import { showConnectDialogDirect } from './connect_prompt';
 import { pure } from './measure_pure';
 import { measureRecording } from './measure_recording';
@@ -193,9 +193,8 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     });
   }
 
-  Battery(level: number): void {
+  Battery(_level: number): void {
     if (!this.shown) return;
-    MyApp.batteryLevel = level;
     this.setState();
   }
 

@@ -11,9 +11,9 @@ import type { MeasurementRecord } from '../records/record';
 import { recordToJson } from '../records/record_json';
 import { RecordStore } from '../records/store';
 import { type Failing, failingWrites } from '../records/store.fixture';
+import { MyApp } from '../state/my_app_statics';
 import { ScreenNavigator } from '../ui';
 import { showToast } from '../ui/toast';
-import { MyApp } from '../utility/my_app_statics';
 import type { Storage } from '../utility/storage';
 import { type _RecordsScreenState, RecordsScreen, recordTime } from './records_screen';
 

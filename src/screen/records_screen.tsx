@@ -11,6 +11,7 @@ import { csvPieces, exportFileName, inDayRange } from '../records/csv';
 import { type MeasurementRecord, stageTextKeys } from '../records/record';
 import { peaksOf } from '../records/reduce';
 import { type RecordHead, type RecordStore, recordStore, type StoreState } from '../records/store';
+import { MyApp } from '../state/my_app_statics';
 import {
   BackButton,
   DialogSurface,
@@ -19,7 +20,6 @@ import {
   showToast,
   useScreenState,
 } from '../ui';
-import { MyApp } from '../utility/my_app_statics';
 import { pure } from './measure_pure';
 import { type BackupOutcome, backupRecords, restoreRecords } from './records_backup_ui';
 import { BarChart, LineChart } from './records_charts';

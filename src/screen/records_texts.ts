@@ -2,7 +2,7 @@
 import { tr } from '../i18n';
 import { isoLocal } from '../records/csv';
 import { type MeasurementRecord, stageTextKeys } from '../records/record';
-import { initialLinkStatics } from '../utility/my_app_statics';
+import { initialLinkStatics } from '../state/my_app_statics';
 
 /**
  * "yyyy.MM.dd HH:mm" in the local time the record was taken in (its stored offset, as in the CSV,

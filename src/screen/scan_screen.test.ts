@@ -1,9 +1,9 @@
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../base/log';
-import { CST } from '../const';
 import { pass, RecordingCharacteristic } from '../link/link.fixture';
-import { MyApp } from '../utility/my_app_statics';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { ScanScreen } from './scan_screen';
 import { endScreenWorld, newScreenWorld, type ScreenWorld } from './screen.fixture';
 

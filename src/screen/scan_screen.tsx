@@ -4,7 +4,7 @@
 import './scan_screen.css';
 import { errorText, log } from '../base/log';
 import { tr } from '../i18n';
-import { connectFoundDevice } from '../link/connection';
+import { clearConnectInProgress, connectFoundDevice } from '../link/connection';
 import { foundDevice, scanOptions } from '../link/found_device';
 import { isLinkUp, linkReady } from '../link/readiness';
 import { noteScanStart } from '../link/scan_budget';
@@ -12,7 +12,6 @@ import { getCentral } from '../platform/ble/backend';
 import type { ScanResult, Subscription } from '../platform/ble/central';
 import { deviceChooserFilter, deviceName } from '../platform/ble/device_profile';
 import { DialogSurface, ScreenState, useScreenState } from '../ui';
-import { MyApp } from '../utility/my_app_statics';
 
 export const scanPicture = 'assets/img/img_device_1.png';
 // The grey icon: the white one of the connected panel would vanish on this white button.
@@ -151,7 +150,7 @@ export class _ScanScreenState extends ScreenState {
     });
     const timer = setTimeout(() => {
       if (!this.shown) return;
-      MyApp.connectInProgress = false;
+      clearConnectInProgress();
       this.context.pop();
     }, closeDelayMs);
     this.closing = { timer, gaveUp };
@@ -179,7 +178,7 @@ export class _ScanScreenState extends ScreenState {
 
   override dispose(): void {
     if (_ScanScreenState.open === this) _ScanScreenState.open = undefined;
-    MyApp.connectInProgress = false;
+    clearConnectInProgress();
     this._scanResultsSubscription?.cancel();
     this._isScanningSubscription?.cancel();
     this.readySubscription?.cancel();

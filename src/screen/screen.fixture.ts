@@ -8,9 +8,9 @@
 import { readFileSync } from 'node:fs';
 import { h, type JSX } from 'preact';
 import { vi } from 'vitest';
-import { required } from '../const';
 import { Localization, setLocalization } from '../i18n';
 import { endLinkWorld, type LinkWorld, newLinkWorld } from '../link/link.fixture';
+import { required } from '../state/cst';
 import { type Route, ScreenNavigator } from '../ui';
 import { showToast } from '../ui/toast';
 import { cancelAdapterSubscription } from './connect_prompt';

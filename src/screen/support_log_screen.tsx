@@ -4,15 +4,15 @@
 import './support_log_screen.css';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { errorText, historyLines, log, logGeneration, logLines } from '../base/log';
-import { CST } from '../const';
 import { currentLanguage, tr } from '../i18n';
 import { getVersionName } from '../platform/app_info';
 import { chosenBackend } from '../platform/ble/backend';
 import { exportFile } from '../platform/file_export';
 import { isNative } from '../platform/native_plugins';
 import { capacitorPreferences } from '../platform/preferences';
+import { CST } from '../state/cst';
+import { MyApp } from '../state/my_app_statics';
 import { BackButton, LabelledSwitch, ScreenState, showToast, useScreenState } from '../ui';
-import { MyApp } from '../utility/my_app_statics';
 import { keyCalibPoint, keyZeroPoint } from '../utility/storage';
 import { type SupportFacts, supportLogFileName, supportLogText } from './support_log_export';
 

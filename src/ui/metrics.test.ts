@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNativeFake } from '../platform/native_fake.fixture';
 import { setNativePlugins } from '../platform/native_plugins';
-import { MyApp } from '../utility/my_app_statics';
+import { MyApp } from '../state/my_app_statics';
 import { type ScreenInfo, updateScreenMetrics } from './metrics';
 
 const screen = (width: number, height: number, pixelRatio = 2.625): ScreenInfo => ({

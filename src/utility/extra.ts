@@ -10,6 +10,12 @@ export const _cglobal = new Map<string, StreamControllerReemit<boolean>>();
 /** Disconnecting progress per remote identifier; nothing in the app adds to it. */
 export const _dglobal = new Map<string, StreamControllerReemit<boolean>>();
 
+/** Forgets every device's progress (a new run, as in tests). */
+export function forgetProgress(): void {
+  _cglobal.clear();
+  _dglobal.clear();
+}
+
 function entryOf(
   registry: Map<string, StreamControllerReemit<boolean>>,
   device: BleDevice,

@@ -1,9 +1,10 @@
-// Application-wide statics of MyApp. This module imports no code but the screen metrics, so
-// every layer from the link down can read the state without module-order traps; src/app.ts
-// attaches the operations to the same class. The UI kit may not import it (the layer check says
-// so): it keeps the screen metrics in screen_metrics.ts, which MyApp's accessors read through.
+// Application-wide statics of MyApp. This module imports no code but the screen metrics, so the
+// link and the screens can read the state without module-order traps; src/app.ts
+// attaches the operations to the same class. The UI kit cannot import it (the state layer is
+// above it): it keeps the screen metrics in utility/screen_metrics.ts, which MyApp's accessors
+// read and write through. Which module may change each static is the layer check's writers table.
 import type { BleCharacteristic } from '../platform/ble/central';
-import { screenMetrics } from './screen_metrics';
+import { screenMetrics } from '../utility/screen_metrics';
 
 export interface LinkStatics {
   /** Raw count that maps to level 0. */
