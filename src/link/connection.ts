@@ -258,6 +258,14 @@ function cancelScanSubscriptions(): void {
 }
 
 /**
+ * A screen in front records the state it is told, as the link did before telling it, so that a
+ * state handed to a screen is the state every screen reads.
+ */
+export function recordConnectionState(state: ConnectionState): void {
+  CST.connectionState = state;
+}
+
+/**
  * The auto-connect switch stands at `enabled`: off while the home screen opens, then the stored
  * value, then each value the user sets. Supervision and automatic attempts read this copy.
  */

@@ -19,8 +19,6 @@ interface LinkState {
   calibPoint: number;
   calibrationStep: number;
   deviceVersion: string;
-  /** The level kept for the home screen. */
-  batteryLevel: number;
 }
 
 interface Row {
@@ -38,7 +36,6 @@ const initial: LinkState = {
   calibPoint: 1000,
   calibrationStep: 0,
   deviceVersion: '2.1',
-  batteryLevel: 0,
 };
 
 let characteristic: RecordingCharacteristic;
@@ -68,7 +65,6 @@ async function check(isCalibration: boolean, row: Row): Promise<void> {
     calibPoint: MyApp.calibPoint,
     calibrationStep: MyApp.calibrationStep,
     deviceVersion: MyApp.deviceVersion,
-    batteryLevel: MyApp.batteryLevel,
   }).toEqual({ ...initial, ...row.state });
   expect(Object.fromEntries(prefs.values)).toEqual(row.stored ?? {});
   expect(characteristic.writes.map((w) => w.text)).toEqual(row.sent ?? []);
@@ -121,7 +117,6 @@ describe('runPacket in calibration mode', () => {
     { line: '[D]CPNG0900', calls: [['CalibrationState', -2]] },
     { line: '[C]ZPOK0400' },
     { line: '[C]CPOK0900' },
-    // The calibration screen takes no battery level: none is kept.
     { line: '[B]1235', calls: [['Battery', 10]] },
     { line: '[V]1.0.12', state: { deviceVersion: '1.0.12' } },
     { line: '[L]RESET', calls: [['reset']] },
@@ -174,8 +169,8 @@ describe('runPacket in measuring mode', () => {
     { line: '[C]ZPOK04' },
     { line: '[C]ZPOKabcd' },
     { line: '[C]ST[C]ST' },
-    { line: '[B]1550', calls: [['Battery', 100]], state: { batteryLevel: 100 } },
-    { line: '[B]1551', calls: [['Battery', 99]], state: { batteryLevel: 99 } },
+    { line: '[B]1550', calls: [['Battery', 100]] },
+    { line: '[B]1551', calls: [['Battery', 99]] },
     { line: '[B]12' },
     { line: '[B]12x4' },
     { line: '[P]PWOFF', state: { deviceVersion: '-' } },

@@ -65,16 +65,18 @@ function valueLine(line: string, listener: MeasureResult): void {
   log(`nRt : ${level}`);
 }
 
-/**
- * Keeps the battery level for the home screen and hands it to the listener. A level read while
- * calibrating is not kept: the calibration screen takes no battery level.
- */
 function batteryLine(line: string, listener: MeasureResult): void {
   const raw = rawCountOf(line);
   if (raw === undefined) return;
-  const level = getBatteryCalLv(raw);
-  if (!listener.isCalibration) MyApp.batteryLevel = level;
-  listener.Battery(level);
+  listener.Battery(getBatteryCalLv(raw));
+}
+
+/**
+ * Keeps a battery level for the home screen to show. The home and measure screens keep each
+ * level they are told; the calibration screen keeps none.
+ */
+export function keepBatteryLevel(level: number): void {
+  MyApp.batteryLevel = level;
 }
 
 function versionLine(line: string): void {

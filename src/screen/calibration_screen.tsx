@@ -5,6 +5,7 @@
 import type { Subscription } from '../base/stream';
 import { color_main_blue_01, color_red_01 } from '../const';
 import { tr } from '../i18n';
+import { recordConnectionState } from '../link/connection';
 import { becomeListener } from '../link/listener';
 import { isLinkReady, linkReady } from '../link/readiness';
 import { calibrationEnd, calibrationStart, measureStart, measureStop } from '../link/senders';
@@ -187,13 +188,13 @@ export class _CalibrationScreenState extends ScreenState implements MeasureResul
   reset(): void {}
 
   /**
-   * The link has recorded the state before it tells the screen. A drop loses the answer of a
-   * zero-point or calibration-point command that is out; the calibrate button of a lost
-   * calibration point is hidden until the link is ready again. A calibrate tap while not
-   * connected is not kept: its button stays for a new tap.
+   * Records the state. A drop loses the answer of a zero-point or calibration-point command that
+   * is out; the calibrate button of a lost calibration point is hidden until the link is ready
+   * again. A calibrate tap while not connected is not kept: its button stays for a new tap.
    */
   onStateChange(state: ConnectionState): void {
     if (!this.shown) return;
+    recordConnectionState(state);
     if (state === 'connected') return;
     if (this._isZeroPointPending) this._isZeroPointLost = true;
     if (this._isCaliPointPending && this._isCaliButtonVisible) {

@@ -60,9 +60,8 @@ describe('battery picture', () => {
   ])('level %i while connected: %s', async (level, name) => {
     const home = openHome({ isAutoConnect: 'false' });
     await linkUp(home);
-    // The link keeps the level, then tells the listener.
-    MyApp.batteryLevel = level;
     home.Battery(level);
+    expect(MyApp.batteryLevel).toBe(level);
     expect(home._btn_battery).toBe(`assets/img/${name}.png`);
     expect(batteryPicture(level)).toBe(home._btn_battery);
   });
@@ -70,9 +69,7 @@ describe('battery picture', () => {
   it('connected at 99, then disconnected, then reconnected: the last level comes back', async () => {
     const home = openHome({ isAutoConnect: 'false' });
     await linkUp(home);
-    world.device.send('[B]1600\r');
-    await pass(0);
-    expect(MyApp.batteryLevel).toBe(99);
+    home.Battery(99);
     expect(pictures(home)).toEqual([
       homePictures.deviceOn,
       homePictures.bleOn,
@@ -93,8 +90,8 @@ describe('battery picture', () => {
 
   it('a level that arrives while not connected is kept and shown at the next connection', async () => {
     const home = openHome({ isAutoConnect: 'false' });
-    MyApp.batteryLevel = 30;
     home.Battery(30);
+    expect(MyApp.batteryLevel).toBe(30);
     expect(home._btn_battery).toBe(homePictures.batteryNotConnected);
     // The device reports its own level after the greeting; it stays silent here.
     world.device.setBattery(1300);

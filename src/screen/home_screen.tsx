@@ -6,8 +6,9 @@ import type { ComponentChildren, JSX } from 'preact';
 import { errorText, log } from '../base/log';
 import type { Subscription } from '../base/stream';
 import { tr } from '../i18n';
-import { autoConnectSwitched } from '../link/connection';
+import { autoConnectSwitched, recordConnectionState } from '../link/connection';
 import { becomeListener } from '../link/listener';
+import { keepBatteryLevel } from '../link/protocol';
 import { isLinkUp, linkReady } from '../link/readiness';
 import { measureStop } from '../link/senders';
 import { getVersionName as installedVersionName } from '../platform/app_info';
@@ -248,6 +249,7 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
 
   onStateChange(state: ConnectionState): void {
     if (!this.mounted) return;
+    recordConnectionState(state);
     this.setBleBattery();
     this.setState();
     if (state !== 'connected') return;
@@ -256,8 +258,9 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
     }, versionRedrawMs);
   }
 
-  Battery(_level: number): void {
+  Battery(level: number): void {
     if (!this.mounted) return;
+    keepBatteryLevel(level);
     this.setBleBattery();
     this.setState();
   }

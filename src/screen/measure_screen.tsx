@@ -7,6 +7,7 @@ import type { Subscription } from '../base/stream';
 import { stageNumbers, stageTextKeys } from '../device/numbers';
 import { tr } from '../i18n';
 import { becomeListener } from '../link/listener';
+import { keepBatteryLevel } from '../link/protocol';
 import { isLinkUp, linkReady } from '../link/readiness';
 import { measureStart, measureStop } from '../link/senders';
 import type { ConnectionState } from '../platform/ble/central';
@@ -193,8 +194,9 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     });
   }
 
-  Battery(_level: number): void {
+  Battery(level: number): void {
     if (!this.shown) return;
+    keepBatteryLevel(level);
     this.setState();
   }
 
