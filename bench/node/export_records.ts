@@ -108,10 +108,7 @@ async function measureCsv(): Promise<ExportFigure> {
   await store.state();
   const figure = await measure(async () => {
     const heads = await store.heads();
-    const pages = store.inPages(
-      heads.map((r) => r.id ?? 0),
-      page,
-    );
+    const pages = store.inPages(Array.from(heads.ids), page);
     let length = 0;
     for await (const piece of csvPieces(pages, { stageName: (stage) => `stage ${stage}` })) {
       length += piece.length;

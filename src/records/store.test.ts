@@ -257,7 +257,7 @@ describe('reading the records screen', () => {
     expect(newest.records).toEqual(all.slice(0, 3));
 
     const heads = await store.heads();
-    expect(heads).toEqual(
+    expect([...heads]).toEqual(
       all.map(({ id, subject, tooth, startedAt, utcOffsetMinutes, maxLevel, stage }) => ({
         id,
         subject,
