@@ -6,7 +6,9 @@
 // Ports: QUELVARIN_BENCH_PORT (default 4453) serves the app, the next one the baseline pages (a
 // separate origin, which the app's service worker cannot answer), the next the build with an
 // update service, and the next that service. QUELVARIN_BENCH_RUNS sets the start-ups of each kind
-// (default 15), QUELVARIN_BENCH_ROUNDS the rounds of the reading figures (default 5). Chromium is
+// (default 15), QUELVARIN_BENCH_ROUNDS the rounds of the reading figures (default 5).
+// QUELVARIN_BENCH_ONLY=records takes only the records screen and export figures, prints them and
+// leaves bench/RESULTS.md as it is. Chromium is
 // found as the browser tests find it (scripts/browser.mjs); without one, the browser figures are
 // skipped.
 import { execFileSync, execSync } from 'node:child_process';
@@ -52,6 +54,7 @@ import { type Breakdown, traceBreakdown } from './support/trace';
 const runs = Number(process.env.QUELVARIN_BENCH_RUNS ?? 15);
 const rounds = Number(process.env.QUELVARIN_BENCH_ROUNDS ?? 5);
 const port = Number(process.env.QUELVARIN_BENCH_PORT ?? 4453);
+const onlyRecords = process.env.QUELVARIN_BENCH_ONLY === 'records';
 const ports = { app: port, baseline: port + 1, appWithService: port + 2, service: port + 3 };
 const serviceDelayMs = 150;
 const languages = ['en', 'ko', 'ja', 'es', 'pl', 'mn'];
@@ -83,8 +86,10 @@ const dirs = {
   node: mkdtempSync(join(nodeCache, 'quelvarin-bench-node-')),
 };
 await appBuild(dirs.app);
-await appBuild(dirs.appWithService, `http://127.0.0.1:${ports.service}`);
-await helloBuild(dirs.hello);
+if (!onlyRecords) {
+  await appBuild(dirs.appWithService, `http://127.0.0.1:${ports.service}`);
+  await helloBuild(dirs.hello);
+}
 await nodeScriptBuild('bench/node/export_records.ts', dirs.node);
 
 // ---- start-up -----------------------------------------------------------------------------
@@ -331,12 +336,13 @@ function exportRows(): Row[] {
       return [name, 'not measured: this build has no such export yet', '', '', '≤ 20 MB', ''];
     }
     const peaks = present.map((f) => f.peakBytes / 1024 / 1024);
+    const once = present.map((f) => f.peakOneCollectionBytes / 1024 / 1024);
     return [
       name,
       `${showSpread(
         present.map((f) => f.ms),
         'ms',
-      )}; peak ${showSpread(peaks, 'MB', 1)}; output ${mb(present[0].outputBytes)}`,
+      )}; peak ${showSpread(peaks, 'MB', 1)} (after one collection ${showSpread(once, 'MB', 1)}); output ${mb(present[0].outputBytes)}`,
       'the filled store (memory above it)',
       '',
       'streamed in chunks, ≤ 20 MB',
@@ -405,7 +411,7 @@ const chromiumPath = findChromium();
 const servers = await Promise.all([
   serveStatic(dirs.app, ports.app),
   serveStatic('bench/pages', ports.baseline),
-  serveStatic(dirs.appWithService, ports.appWithService),
+  serveStatic(onlyRecords ? dirs.app : dirs.appWithService, ports.appWithService),
 ]);
 const service = await serveUpdateService(ports.service, installed, serviceDelayMs);
 const urls: Urls = {
@@ -427,15 +433,20 @@ try {
       ],
     });
     try {
-      rows.push(...(await startupRows(browser, urls)));
-      if (service.checks < runs) throw new Error(`the update service saw ${service.checks} checks`);
-      rows.push(...(await readingRows(browser, urls)));
+      if (!onlyRecords) {
+        rows.push(...(await startupRows(browser, urls)));
+        if (service.checks < runs) {
+          throw new Error(`the update service saw ${service.checks} checks`);
+        }
+        rows.push(...(await readingRows(browser, urls)));
+      }
       rows.push(...(await recordsRows(browser, urls)));
     } finally {
       await browser.close();
     }
   }
-  rows.push(...buildRows(), ...exportRows());
+  if (!onlyRecords) rows.push(...buildRows());
+  rows.push(...exportRows());
   const report = table(rows);
   const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
   const header =
@@ -444,13 +455,13 @@ try {
     'beside its baseline; values are medians with p10–p90 and the ratio is the median of the ' +
     'per-pair ratios).';
   console.log(`\n${header}\n\n${report}\n`);
-  if (chromiumPath) {
+  if (chromiumPath && !onlyRecords) {
     const results = 'bench/RESULTS.md';
     const old = existsSync(results) ? readFileSync(results, 'utf8') : '';
     const notes = old.includes('\n## ') ? old.slice(old.indexOf('\n## ')) : '';
     writeFileSync(results, `# Benchmark results\n\n${header}\n\n${report}\n${notes}`);
     execSync(`node_modules/.bin/biome format --write ${results}`, { stdio: 'ignore' });
-  } else {
+  } else if (!chromiumPath) {
     console.log('Chromium not found: the browser figures were skipped (set CHROMIUM_PATH).');
   }
 } finally {

@@ -115,7 +115,9 @@ const screen = new _RecordsScreenState();
 screen.mount(pushed().routes[1]);
 screen.bindRedraw(() => {});
 await screen.load();
-const full = await recordStore().records(screen.records.map((r) => r.id ?? 0));
+const full = await recordStore().records(
+  Array.from(screen.shown, (at) => screen.allRecords.ids[at]),
+);
 
 /** What a draw of the list computes: the rows in view and their small charts' paths. */
 function drawList(): number {

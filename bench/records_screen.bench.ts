@@ -14,9 +14,9 @@ import type { MeasurementRecord } from '../src/records/record';
 import { peaksOf } from '../src/records/reduce';
 import { recordStore } from '../src/records/store';
 import { permanentPath } from '../src/records/teeth';
+import { latestPerToothOf, positionsOf } from '../src/screen/records_list';
 import { _ReportState } from '../src/screen/records_report';
 import { _RecordsScreenState, maxBars } from '../src/screen/records_screen';
-import { latestPerTooth, visitsOf } from '../src/screen/records_visits';
 import { MyApp } from '../src/state/my_app_statics';
 import { ScreenNavigator } from '../src/ui';
 import type { Storage } from '../src/utility/storage';
@@ -68,7 +68,15 @@ screen.mount(navigator.routes[1]);
 screen.bindRedraw(() => {});
 await screen.load();
 const all = screen.allRecords;
-const visits = visitsOf(await store.list());
+const everyRecord = positionsOf(all, undefined);
+const subject007 = all.subjectCodes.indexOf('P-007');
+const { layout } = screen;
+const visits = await Promise.all(
+  Array.from({ length: layout.length }, (_, i) => layout.item(i))
+    .flatMap((item) => (item.kind === 'visit' ? [item.visit] : []))
+    .slice(0, 50)
+    .map(async (visit) => ({ ...visit, records: await store.records(visit.recordIds()) })),
+);
 
 let sink = 0;
 let turn = 0;
@@ -97,7 +105,7 @@ describe('records screen of a practice, 10 000 records', () => {
     'baseline: one pass over the records, comparing the subject',
     () => {
       let n = 0;
-      for (const r of all) if (r.subject === 'P-007') n++;
+      for (const subject of all.subjects) if (subject === subject007) n++;
       sink += n;
     },
     { time: 0, iterations: 200 },
@@ -123,7 +131,7 @@ describe('records screen of a practice, 10 000 records', () => {
   bench(
     'mouth chart: latest record of every tooth over 10 000 records',
     () => {
-      sink += latestPerTooth(all).size;
+      sink += latestPerToothOf(all, everyRecord).size;
     },
     { time: 0, iterations: 200 },
   );

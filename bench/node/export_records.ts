@@ -13,6 +13,11 @@ export interface ExportFigure {
   ms: number;
   /** Highest heap and external memory in use above the filled store while it ran, bytes. */
   peakBytes: number;
+  /**
+   * The same after one collection only, as this figure was taken before: it also counts array
+   * buffers the collection found dead but has not counted out yet.
+   */
+  peakOneCollectionBytes: number;
   /** Size of what it produced, bytes (characters for text). */
   outputBytes: number;
 }
@@ -25,6 +30,17 @@ const gc = runInNewContext('gc') as () => void;
 const used = () => {
   const m = process.memoryUsage();
   return m.heapUsed + m.external;
+};
+/**
+ * Memory in use after a collection: V8 frees dead array buffers (each record's readings) apart
+ * from the collection that finds them and counts them out of the external memory only at the
+ * next one, so it collects twice. Resolves with the figure after the first collection too.
+ */
+const collected = (): { once: number; settled: number } => {
+  gc();
+  const once = used();
+  gc();
+  return { once, settled: used() };
 };
 
 async function seed(): Promise<void> {
@@ -75,24 +91,28 @@ const sampleEveryMs = 250;
  * garbage not collected yet, which says nothing about what the work needs).
  */
 async function measure(work: () => Promise<number>): Promise<ExportFigure> {
-  gc();
-  gc();
+  collected();
   const t0 = performance.now();
   const outputBytes = await work();
   const ms = performance.now() - t0;
-  gc();
-  gc();
-  const before = used();
-  let peak = before;
+  const before = collected();
+  let peak = before.settled;
+  let peakOnce = before.once;
   const sample = () => {
-    gc();
-    peak = Math.max(peak, used());
+    const now = collected();
+    peak = Math.max(peak, now.settled);
+    peakOnce = Math.max(peakOnce, now.once);
   };
   const sampler = setInterval(sample, sampleEveryMs);
   await work();
   clearInterval(sampler);
   sample();
-  return { ms, peakBytes: peak - before, outputBytes };
+  return {
+    ms,
+    peakBytes: peak - before.settled,
+    peakOneCollectionBytes: peakOnce - before.once,
+    outputBytes,
+  };
 }
 
 /** Records read at a time, as the records screen reads them for an export. */
@@ -108,10 +128,7 @@ async function measureCsv(): Promise<ExportFigure> {
   await store.state();
   const figure = await measure(async () => {
     const heads = await store.heads();
-    const pages = store.inPages(
-      heads.map((r) => r.id ?? 0),
-      page,
-    );
+    const pages = store.inPages(Array.from(heads.ids), page);
     let length = 0;
     for await (const piece of csvPieces(pages, { stageName: (stage) => `stage ${stage}` })) {
       length += piece.length;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvField, csvPieces, exportFileName, inDayRange, isoLocal, recordsToCsv } from './csv';
+import { csvField, csvPieces, exportFileName, isInDayRange, isoLocal, recordsToCsv } from './csv';
 import { parseCsv } from './csv.fixture';
 import type { MeasurementRecord } from './record';
 
@@ -119,7 +119,7 @@ describe('csvField', () => {
   });
 });
 
-describe('inDayRange', () => {
+describe('isInDayRange', () => {
   const days = [
     record({ id: 1, startedAt: Date.UTC(2026, 11, 18, 23, 30), utcOffsetMinutes: 60 }),
     record({ id: 2, startedAt: Date.UTC(2026, 11, 20, 12, 0) }),
@@ -133,7 +133,7 @@ describe('inDayRange', () => {
   ])(
     'from %j to %j holds %j (local days, a record without a time only in all)',
     (from, to, ids) => {
-      expect(inDayRange(days, from, to).map((r) => r.id)).toEqual(ids);
+      expect(days.filter((r) => isInDayRange(r, from, to)).map((r) => r.id)).toEqual(ids);
     },
   );
 });

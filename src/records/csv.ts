@@ -115,19 +115,17 @@ function csvRows(records: readonly MeasurementRecord[], options: CsvOptions): st
 }
 
 /**
- * The records whose local start day lies within `from` and `to` ("yyyy-MM-dd", both included;
+ * Whether `record`'s local start day lies within `from` and `to` ("yyyy-MM-dd", both included;
  * an empty bound is open). A record without a start time is only in an export of all records.
  */
-export function inDayRange<R extends Pick<MeasurementRecord, 'startedAt' | 'utcOffsetMinutes'>>(
-  records: readonly R[],
+export function isInDayRange(
+  record: Pick<MeasurementRecord, 'startedAt' | 'utcOffsetMinutes'>,
   from: string,
   to: string,
-): R[] {
-  if (from === '' && to === '') return [...records];
-  return records.filter((r) => {
-    const day = localDay(r);
-    return day !== '' && (from === '' || day >= from) && (to === '' || day <= to);
-  });
+): boolean {
+  if (from === '' && to === '') return true;
+  const day = localDay(record);
+  return day !== '' && (from === '' || day >= from) && (to === '' || day <= to);
 }
 
 /** "quelvarin-records-<yyyy-MM-dd>.csv" for the local day of `now`. */

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
@@ -257,7 +259,7 @@ describe('reading the records screen', () => {
     expect(newest.records).toEqual(all.slice(0, 3));
 
     const heads = await store.heads();
-    expect(heads).toEqual(
+    expect([...heads]).toEqual(
       all.map(({ id, subject, tooth, startedAt, utcOffsetMinutes, maxLevel, stage }) => ({
         id,
         subject,
@@ -272,6 +274,21 @@ describe('reading the records screen', () => {
     const ids = [all[2500].id, all[0].id, -99, all[1200].id].map((id) => id ?? 0);
     expect(await store.records(ids)).toEqual([all[2500], all[0], all[1200]]);
   });
+});
+
+it('keeps nothing of what an operation handed over: the heads of every record are let go', async () => {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const store = storeOn(new IDBFactory());
+  await store.add(record(30));
+  let heads: WeakRef<object> | undefined;
+  await (async () => {
+    heads = new WeakRef(await store.heads());
+  })();
+  // A weak reference holds its target until the task that made it has ended.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  gc();
+  expect(heads?.deref()).toBeUndefined();
 });
 
 describe('a database of schema 1', () => {

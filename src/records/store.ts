@@ -5,12 +5,14 @@
 // too. A store that cannot be opened leaves the app working without it.
 import type { Dexie, Table } from 'dexie';
 import { capacitorPreferences } from '../platform/preferences';
+import { HeadColumns, type RecordHead, type RecordHeads } from './heads';
 import { PendingRecords } from './pending';
 import { type MeasurementRecord, maxPoints, stageNumberOf } from './record';
 import { cleanSubject, isRecordId, newRecordId } from './record_fields';
 import { pendingKeyOf, recordsDatabaseName, runRecordsDatabaseName } from './records_names';
 import { isToothCode } from './teeth';
 
+export { type RecordHead, RecordHeads } from './heads';
 export { demoRecordsDatabaseName, pendingKeyOf, recordsDatabaseName } from './records_names';
 /**
  * The schema this build reads and writes; IndexedDB sees it times ten (Dexie's convention).
@@ -71,26 +73,20 @@ export class StoreUnavailableError extends Error {
 
 type StoredRow = Omit<MeasurementRecord, 'id'> & { id?: number };
 
-/** What the records screen lists, filters and charts of a record: everything but the readings. */
-export type RecordHead = Pick<
-  MeasurementRecord,
-  'id' | 'subject' | 'tooth' | 'startedAt' | 'utcOffsetMinutes' | 'maxLevel' | 'stage'
->;
-
-/** Records read at a time for the heads. */
-const headPage = 1000;
-
-function headOf(record: MeasurementRecord, shared: (text: string) => string): RecordHead {
+function headOf(record: MeasurementRecord): RecordHead {
   return {
     id: record.id,
-    subject: shared(record.subject),
-    tooth: shared(record.tooth),
+    subject: record.subject,
+    tooth: record.tooth,
     startedAt: record.startedAt,
     utcOffsetMinutes: record.utcOffsetMinutes,
     maxLevel: record.maxLevel,
     stage: record.stage,
   };
 }
+
+/** Records read at a time for the heads. */
+const headPage = 1000;
 
 export class RecordStore {
   private db: Dexie | undefined;
@@ -320,27 +316,20 @@ export class RecordStore {
    * What the records screen lists and charts of every record, newest by key first, without the
    * readings: read a page at a time, so that the full records never stay in memory together.
    */
-  heads(): Promise<RecordHead[]> {
+  heads(): Promise<RecordHeads> {
     return this.serial(async () => {
       const table = await this.table();
       const replaced = new Set(this.pending.map((r) => r.id));
-      const texts = new Map<string, string>();
-      // Each subject and tooth once in memory, however many records share it.
-      const shared = (text: string) => {
-        const known = texts.get(text);
-        if (known !== undefined) return known;
-        texts.set(text, text);
-        return text;
-      };
-      const heads: RecordHead[] = [];
+      // Oldest first, then turned round: the store's by key, then the ones held in memory.
+      const heads = new HeadColumns();
       try {
         let after = Number.NEGATIVE_INFINITY;
         while (table) {
           const page: unknown[] = await table.where(':id').above(after).limit(headPage).toArray();
           for (const row of page) {
-            const head = headOfRow(row, shared);
+            const head = headOfRow(row);
             if (head?.id === undefined || replaced.has(head.id)) continue;
-            heads.push(head);
+            heads.add(head);
           }
           if (page.length < headPage) break;
           after = (page[page.length - 1] as { id: number }).id;
@@ -348,8 +337,8 @@ export class RecordStore {
       } catch (error) {
         this.lastState = { ok: false, reason: 'failed', detail: errorDetail(error) };
       }
-      heads.reverse();
-      return [...[...this.pending].reverse().map((r) => headOf(r, shared)), ...heads];
+      for (const record of this.pending) heads.add(headOf(record));
+      return heads.finish(true);
     });
   }
 
@@ -470,7 +459,11 @@ export class RecordStore {
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.queue.then(operation, operation);
-    this.queue = run.catch(() => undefined);
+    // Settles with nothing: the queue must not keep an operation's result (all the heads, say).
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
@@ -662,19 +655,19 @@ function levelsOf(value: unknown): Uint8Array {
  * A stored row's head, read as `normalizeRecord` reads the row; the readings are looked at only
  * when the row has no highest level of its own.
  */
-function headOfRow(row: unknown, shared: (text: string) => string): RecordHead | undefined {
+function headOfRow(row: unknown): RecordHead | undefined {
   if (typeof row !== 'object' || row === null) return undefined;
   const r = row as Record<string, unknown>;
   if (!finite(r.maxLevel)) {
     const record = normalizeRecord(row);
-    return record && headOf(record, shared);
+    return record && headOf(record);
   }
   if (!finite(r.id)) return undefined;
   const maxLevel = Math.min(99, Math.max(0, Math.round(r.maxLevel)));
   return {
     id: r.id,
-    subject: shared(cleanSubject(r.subject)),
-    tooth: shared(isToothCode(r.tooth) ? r.tooth : ''),
+    subject: cleanSubject(r.subject),
+    tooth: isToothCode(r.tooth) ? r.tooth : '',
     startedAt: finite(r.startedAt) ? r.startedAt : Number.NaN,
     utcOffsetMinutes: finite(r.utcOffsetMinutes) ? r.utcOffsetMinutes : 0,
     maxLevel,

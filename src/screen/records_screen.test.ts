@@ -79,6 +79,13 @@ async function openRecords(): Promise<_RecordsScreenState> {
   return state;
 }
 
+/** The heads of the records the list shows, newest first. */
+const shownOf = (state: _RecordsScreenState) =>
+  Array.from(state.shown, (at) => state.allRecords.head(at));
+/** The list's items, top to bottom. */
+const itemsOf = (state: _RecordsScreenState) =>
+  Array.from({ length: state.layout.length }, (_, i) => state.layout.item(i));
+
 const toasts = () => vi.mocked(showToast).mock.calls.map(([message]) => message);
 
 describe('export on Android', () => {
@@ -133,17 +140,17 @@ describe('delete', () => {
     await store.add(record(30, Date.UTC(2026, 11, 20, 9)));
     await store.add(record(12, Date.UTC(2026, 11, 20, 10)));
     const state = await openRecords();
-    await state.openDetail(state.records[0]);
+    await state.openDetail(shownOf(state)[0]);
     await state.deleteDetail();
     expect(state.detail).toBeUndefined();
-    expect(state.records.map((r) => r.maxLevel)).toEqual([30]);
+    expect(shownOf(state).map((r) => r.maxLevel)).toEqual([30]);
     expect(state.bars).toEqual([30]);
     vi.advanceTimersByTime(10 * 60_000);
     expect(state.undo?.maxLevel).toBe(12);
     await state.onUndo();
-    expect(state.records.map((r) => r.maxLevel)).toEqual([12, 30]);
+    expect(shownOf(state).map((r) => r.maxLevel)).toEqual([12, 30]);
 
-    await state.openDetail(state.records[1]);
+    await state.openDetail(shownOf(state)[1]);
     await state.deleteDetail();
     state.dismissUndo();
     expect(state.undo).toBeUndefined();
@@ -161,10 +168,10 @@ describe('delete', () => {
     await store.add(record(30, Date.UTC(2026, 11, 20, 9)));
     await store.add(record(12, Date.UTC(2026, 11, 20, 10)));
     const state = await openRecords();
-    const shown = () => state.records.map((r) => r.maxLevel);
+    const shown = () => shownOf(state).map((r) => r.maxLevel);
 
     failing.on = true;
-    await state.openDetail(state.records[0]);
+    await state.openDetail(shownOf(state)[0]);
     await state.deleteDetail();
     expect(toasts()).toEqual([en.records_change_failed]);
     expect(state.detail?.maxLevel).toBe(12);
@@ -196,7 +203,7 @@ describe('delete', () => {
   it('the back key closes the detail first, then the screen', async () => {
     await store.add(record(30, Date.UTC(2026, 11, 20, 9)));
     const state = await openRecords();
-    await state.openDetail(state.records[0]);
+    await state.openDetail(shownOf(state)[0]);
     state.onBackKey();
     expect(state.detail).toBeUndefined();
     expect(state.context.mounted).toBe(true);
@@ -242,19 +249,21 @@ it('draws only the rows in view of 10 000 records, and at most 120 bars', async 
     await Promise.all(many.slice(i, i + 2000).map((r) => store.add(r)));
   }
   const state = await openRecords();
-  expect(state.records).toHaveLength(10_000);
+  expect(shownOf(state)).toHaveLength(10_000);
   expect(state.bars.length).toBe(120);
   expect(Math.max(...state.bars)).toBe(88);
   // A day's visit heading over each 1440 records: 7 of them.
-  expect(state.layout.items.filter((item) => item.kind === 'visit')).toHaveLength(7);
+  expect(itemsOf(state).filter((item) => item.kind === 'visit')).toHaveLength(7);
   const top = 5000 * 150 * MyApp.WR;
   state.onScroll(top);
   const { first, count } = state.visibleRows();
-  const { tops } = state.layout;
+  const { layout } = state;
   expect(count).toBeLessThan(40);
   // What is drawn covers the view, with a few rows to spare at each edge.
-  expect(tops[first + 4] * MyApp.WR).toBeLessThanOrEqual(top);
-  expect(tops[first + count - 4] * MyApp.WR).toBeGreaterThanOrEqual(top + 844 - 150 * MyApp.WR);
+  expect(layout.top(first + 4) * MyApp.WR).toBeLessThanOrEqual(top);
+  expect(layout.top(first + count - 4) * MyApp.WR).toBeGreaterThanOrEqual(
+    top + 844 - 150 * MyApp.WR,
+  );
   // Filling the in-memory database with 10,000 records takes seconds on a busy machine.
 }, 30_000);
 
@@ -278,7 +287,7 @@ async function addPractice(): Promise<void> {
   }
 }
 
-const shown = (state: _RecordsScreenState) => state.records.map((r) => `${r.tooth} ${r.maxLevel}`);
+const shown = (state: _RecordsScreenState) => shownOf(state).map((r) => `${r.tooth} ${r.maxLevel}`);
 const chart = (state: _RecordsScreenState) =>
   Object.fromEntries([...state.teeth].map(([code, r]) => [code, r.maxLevel]));
 
@@ -290,7 +299,7 @@ describe('a practice', () => {
     expect(shown(state)).toEqual(['16 8', '36 20', '55 45', '11 12', '16 30']);
     expect(chart(state)).toEqual({ 16: 8, 36: 20, 55: 45, 11: 12 });
     expect(state.toothChoices).toEqual(['16', '11', '36', '55']);
-    expect(state.layout.items.map((item) => item.kind)).toEqual([
+    expect(itemsOf(state).map((item) => item.kind)).toEqual([
       'visit',
       ...['record', 'record', 'record', 'record'],
       'visit',
@@ -315,9 +324,9 @@ describe('a practice', () => {
 
     state.setSubject('P-12');
     expect(shown(state)).toEqual(['36 20']);
-    expect(state.layout.items).toHaveLength(2);
+    expect(state.layout.length).toBe(2);
     state.setSubject(undefined);
-    expect(state.records).toHaveLength(5);
+    expect(shownOf(state)).toHaveLength(5);
   });
 
   it("reports a visit's teeth in charting order, the records without a tooth after them", async () => {
@@ -325,10 +334,10 @@ describe('a practice', () => {
     await store.add({ ...practice('P-07', '', 3, 6) });
     const state = await openRecords();
     state.setSubject('P-07');
-    const visit = state.layout.items[0];
+    const visit = state.layout.item(0);
     if (visit.kind !== 'visit') throw new Error('the list starts with a visit');
     const { _ReportState } = await import('./records_report');
-    const records = await store.records(visit.visit.records.map((r) => r.id ?? 0));
+    const records = await store.records(visit.visit.recordIds());
     const report = new _ReportState({ ...visit.visit, records });
     expect(report.rows.map((r) => `${r.tooth} ${r.maxLevel}`)).toEqual([
       '16 8',
@@ -346,7 +355,7 @@ describe('backup and restore', () => {
   it('goes to the share sheet as JSON; restored into an empty store it gives the same records', async () => {
     await addPractice();
     const state = await openRecords();
-    const before = state.allRecords.map(({ id: _id, ...r }) => r);
+    const before = [...state.allRecords].map(({ id: _id, ...r }) => r);
     await state.onBackup();
     // The file is written in pieces: the first write, then appends.
     const pieces = fake.calls
@@ -368,7 +377,7 @@ describe('backup and restore', () => {
     await store.clear();
     await state.onRestore(new Blob([data]));
     expect(state.message).toEqual({ message: restoreMessage(5, 0), changed: true, failed: false });
-    expect(state.allRecords.map(({ id: _id, ...r }) => r)).toEqual(before);
+    expect([...state.allRecords].map(({ id: _id, ...r }) => r)).toEqual(before);
     await state.onRestore(new Blob([data]));
     expect(state.message?.message).toBe(restoreMessage(0, 5));
     expect(await store.list()).toHaveLength(5);
@@ -402,7 +411,7 @@ describe('backup and restore', () => {
     await state.onRestore(new Blob([text]));
     expect(state.message).toEqual({ message: en[key], changed: false, failed: true });
     expect(await store.list()).toEqual(before);
-    expect(state.records).toHaveLength(5);
+    expect(shownOf(state)).toHaveLength(5);
   });
 
   it('takes a good file of another phone, a record without points or times included', async () => {
@@ -414,7 +423,7 @@ describe('backup and restore', () => {
       ]),
     );
     expect(state.message?.message).toBe(restoreMessage(1, 0));
-    const added = state.allRecords.find((r) => r.subject === 'P-01');
+    const added = [...state.allRecords].find((r) => r.subject === 'P-01');
     expect(added?.tooth).toBe('21');
     expect(added?.startedAt).toBeNaN();
     const [full] = await store.records([added?.id ?? 0]);

@@ -7,10 +7,16 @@ import './records_screen.css';
 import { errorText, log } from '../base/log';
 import { formatDecimal, tr } from '../i18n';
 import { exportFile } from '../platform/file_export';
-import { csvPieces, exportFileName, inDayRange } from '../records/csv';
+import { csvPieces, exportFileName, isInDayRange } from '../records/csv';
 import { type MeasurementRecord, stageTextKeys } from '../records/record';
 import { peaksOf } from '../records/reduce';
-import { type RecordHead, type RecordStore, recordStore, type StoreState } from '../records/store';
+import {
+  type RecordHead,
+  RecordHeads,
+  type RecordStore,
+  recordStore,
+  type StoreState,
+} from '../records/store';
 import { MyApp } from '../state/my_app_statics';
 import {
   BackButton,
@@ -23,6 +29,16 @@ import {
 import { pure } from './measure_pure';
 import { type BackupOutcome, backupRecords, restoreRecords } from './records_backup_ui';
 import { BarChart, LineChart } from './records_charts';
+import {
+  type ListItem,
+  ListLayout,
+  type ListVisit,
+  latestPerToothOf,
+  newestFirst,
+  positionsOf,
+  type SubjectChoice,
+  subjectsOf,
+} from './records_list';
 import { MouthChart } from './records_mouth';
 import { PrivacyDialog } from './records_privacy';
 import {
@@ -33,22 +49,7 @@ import {
   startTime,
   subjectText,
 } from './records_texts';
-import {
-  itemAt,
-  type ListItem,
-  type ListLayout,
-  latestPerTooth,
-  listLayout,
-  newestFirst,
-  ofSubject,
-  type SubjectChoice,
-  subjectOf,
-  subjectsOf,
-  teethInChartOrder,
-  toothOf,
-  type Visit,
-  visitsOf,
-} from './records_visits';
+import { subjectOf, teethInChartOrder, toothOf } from './records_visits';
 
 export { recordTime } from './records_texts';
 
@@ -75,24 +76,26 @@ export class _RecordsScreenState extends ScreenState {
   loaded = false;
   storeState: StoreState | undefined;
   /** Every record without its readings, newest first. */
-  allRecords: RecordHead[] = [];
+  allRecords: RecordHeads = RecordHeads.of([]);
   /** Every subject code among the records, "" for none. */
   subjects: string[] = [];
   subject: SubjectChoice;
   /** The tooth whose records the list shows, when one is picked. */
   tooth: string | undefined;
-  /** The subject's records: what the mouth chart draws. */
-  subjectRecords: readonly RecordHead[] = [];
+  /** The latest record of each tooth of the subject's records: what the mouth chart draws. */
   teeth: ReadonlyMap<string, RecordHead> = new Map();
   /** The teeth with a record, in charting order: the choices of the tooth filter. */
   toothChoices: string[] = [];
-  /** The records the list shows, newest first: the subject's, or the picked tooth's of them. */
-  records: readonly RecordHead[] = [];
+  /**
+   * The positions in `allRecords` of the records the list shows, newest first: the subject's, or
+   * the picked tooth's of them.
+   */
+  shown: Uint32Array = new Uint32Array(0);
   /** The full records of rows in view and of some that were, by key. */
   readonly rows = new Map<number, MeasurementRecord>();
   /** The keys being read for rows, so that each is asked for once. */
   private readonly reading = new Set<number>();
-  layout: ListLayout = { items: [], tops: new Float64Array(1) };
+  layout = new ListLayout(this.allRecords, this.shown, designHeights);
   /** Grows whenever the list shows other records, so that it starts again at its top. */
   listGeneration = 0;
   /** The chart's bars, oldest first, and the days it spans; set whenever the records change. */
@@ -126,7 +129,7 @@ export class _RecordsScreenState extends ScreenState {
         this.loaded = true;
         this.storeState = storeState;
         for (const record of records) if (record.id !== undefined) this.rows.set(record.id, record);
-        this.setRecords(records);
+        this.setRecords(RecordHeads.of(records));
       });
     }
     // The rows drawn already stay: nothing has changed them since.
@@ -152,7 +155,7 @@ export class _RecordsScreenState extends ScreenState {
     });
   }
 
-  private setRecords(records: readonly RecordHead[]): void {
+  private setRecords(records: RecordHeads): void {
     this.allRecords = newestFirst(records);
     this.subjects = subjectsOf(this.allRecords);
     if (this.subject !== undefined && !this.subjects.includes(this.subject)) {
@@ -163,26 +166,24 @@ export class _RecordsScreenState extends ScreenState {
 
   /** The subject's records, their teeth, and then what the list shows. */
   private showSubject(): void {
-    this.subjectRecords = ofSubject(this.allRecords, this.subject);
-    this.teeth = latestPerTooth(this.subjectRecords);
+    this.teeth = latestPerToothOf(this.allRecords, positionsOf(this.allRecords, this.subject));
     this.toothChoices = teethInChartOrder(this.teeth);
     if (this.tooth !== undefined && !this.teeth.has(this.tooth)) this.tooth = undefined;
     this.showRecords();
   }
 
   private showRecords(): void {
-    const tooth = this.tooth;
-    const records =
-      tooth === undefined
-        ? this.subjectRecords
-        : this.subjectRecords.filter((r) => toothOf(r) === tooth);
-    this.records = records;
-    this.layout = listLayout(visitsOf(records), designHeights);
-    const oldestFirst: number[] = [];
-    for (let i = records.length - 1; i >= 0; i--) oldestFirst.push(records[i].maxLevel);
+    const all = this.allRecords;
+    const shown = positionsOf(all, this.subject, this.tooth);
+    this.shown = shown;
+    this.layout = new ListLayout(all, shown, designHeights);
+    const oldestFirst = new Uint8Array(shown.length);
+    for (let i = 0; i < shown.length; i++) oldestFirst[i] = all.levels[shown[shown.length - 1 - i]];
     this.bars = peaksOf(oldestFirst, maxBars);
-    this.chartFrom = records.length > 0 ? startTime(records[records.length - 1]) : '';
-    this.chartTo = records.length > 0 ? startTime(records[0]) : '';
+    const time = (at: number) =>
+      startTime({ startedAt: all.startedAt[at], utcOffsetMinutes: all.offsets[at] });
+    this.chartFrom = shown.length > 0 ? time(shown[shown.length - 1]) : '';
+    this.chartTo = shown.length > 0 ? time(shown[0]) : '';
   }
 
   setSubject(subject: SubjectChoice): void {
@@ -221,13 +222,13 @@ export class _RecordsScreenState extends ScreenState {
 
   /** The items to draw for the list scrolled to `scrollTop`: first index and count. */
   visibleRows(): { first: number; count: number } {
-    const { items, tops } = this.layout;
+    const layout = this.layout;
     const wr = MyApp.WR;
     const viewHeight = this.context.screenSize().height;
-    const from = itemAt(tops, this.scrollTop / wr);
-    const to = itemAt(tops, (this.scrollTop + viewHeight) / wr);
+    const from = layout.itemAt(this.scrollTop / wr);
+    const to = layout.itemAt((this.scrollTop + viewHeight) / wr);
     const first = Math.max(0, from - overscanRows);
-    const last = Math.min(items.length, to + 1 + overscanRows);
+    const last = Math.min(layout.length, to + 1 + overscanRows);
     return { first, count: Math.max(0, last - first) };
   }
 
@@ -251,23 +252,21 @@ export class _RecordsScreenState extends ScreenState {
   }
 
   /**
-   * The full record of a row in view; when it is not read yet, it is asked for with the rows
-   * around it and the row drawn once it is there.
+   * The full record of the row at item `index` of the list; when it is not read yet, it is asked
+   * for with the rows after it and the row drawn once it is there.
    */
-  rowRecord(head: RecordHead): MeasurementRecord | undefined {
+  rowRecord(head: RecordHead, index: number): MeasurementRecord | undefined {
     const id = head.id;
     if (id === undefined) return undefined;
     const full = this.rows.get(id);
-    if (!full && !this.reading.has(id)) void this.readRows(id);
+    if (!full && !this.reading.has(id)) void this.readRows(index);
     return full;
   }
 
-  private async readRows(id: number): Promise<void> {
-    const at = this.records.findIndex((r) => r.id === id);
-    const ids = this.records
-      .slice(Math.max(0, at), at + rowPage)
-      .map((r) => r.id)
-      .filter((key): key is number => key !== undefined && !this.rows.has(key));
+  private async readRows(index: number): Promise<void> {
+    const ids = this.layout
+      .idsFrom(index, rowPage)
+      .filter((key) => !this.rows.has(key) && !this.reading.has(key));
     for (const key of ids) this.reading.add(key);
     let read: MeasurementRecord[] = [];
     try {
@@ -304,7 +303,7 @@ export class _RecordsScreenState extends ScreenState {
     this.setState(() => {
       this.detail = undefined;
       this.rows.delete(record.id ?? 0);
-      this.setRecords(this.allRecords.filter((r) => r.id !== record.id));
+      this.setRecords(this.allRecords.without(record.id ?? 0));
       this.undo = removed;
     });
   }
@@ -354,12 +353,12 @@ export class _RecordsScreenState extends ScreenState {
     });
   }
 
-  async openReport(visit: Visit): Promise<void> {
+  async openReport(visit: ListVisit): Promise<void> {
     const [{ ReportScreen }, records] = await Promise.all([
       import('./records_report'),
-      this.store.records(visit.records.map((r) => r.id ?? 0)),
+      this.store.records(visit.recordIds()),
     ]);
-    const full = { ...visit, records };
+    const full = { key: visit.key, subject: visit.subject, day: visit.day, records };
     if (this.mounted) await this.context.navigator.push(<ReportScreen visit={full} />);
   }
 
@@ -394,17 +393,14 @@ export class _RecordsScreenState extends ScreenState {
   }
 
   async onExport(): Promise<void> {
-    const chosen = inDayRange(this.records, this.exportFrom, this.exportTo);
+    const chosen = this.idsInDayRange(this.exportFrom, this.exportTo);
     if (chosen.length === 0) {
       showToast(tr('records_export_none'));
       return;
     }
     try {
       // Read and written a page at a time: the records and their text are never held together.
-      const pages = this.store.inPages(
-        chosen.map((r) => r.id ?? 0),
-        exportPage,
-      );
+      const pages = this.store.inPages(chosen, exportPage);
       const text = csvPieces(pages, { stageName: (stage) => tr(stageTextKeys[stage]) });
       await exportFile({ fileName: exportFileName(), mimeType: 'text/csv', text });
     } catch (error) {
@@ -413,6 +409,17 @@ export class _RecordsScreenState extends ScreenState {
       // Closing the share sheet without choosing is the user's answer, not a failure.
       if (!/cancel/i.test(message)) showToast(tr('records_export_failed'));
     }
+  }
+
+  /** The keys of the records shown that started within `from` and `to` (`isInDayRange`). */
+  private idsInDayRange(from: string, to: string): number[] {
+    const all = this.allRecords;
+    const ids: number[] = [];
+    for (const at of this.shown) {
+      const start = { startedAt: all.startedAt[at], utcOffsetMinutes: all.offsets[at] };
+      if (isInDayRange(start, from, to)) ids.push(all.ids[at]);
+    }
+    return ids;
   }
 }
 
@@ -506,7 +513,7 @@ const RecordRow = pure(({ state, record, top }: RecordRowProps) => {
 
 interface VisitHeadingProps {
   state: _RecordsScreenState;
-  visit: Visit;
+  visit: ListVisit;
   top: number;
 }
 
@@ -546,16 +553,18 @@ const PureMouthChart = pure(MouthChart);
 function ListEntry({
   state,
   item,
+  index,
   top,
 }: {
   state: _RecordsScreenState;
   item: ListItem;
+  index: number;
   top: number;
 }) {
   return item.kind === 'visit' ? (
     <VisitHeading state={state} visit={item.visit} top={top} />
   ) : (
-    <RowOrPlaceholder state={state} head={item.record} top={top} />
+    <RowOrPlaceholder state={state} head={item.record} index={index} top={top} />
   );
 }
 
@@ -563,13 +572,15 @@ function ListEntry({
 function RowOrPlaceholder({
   state,
   head,
+  index,
   top,
 }: {
   state: _RecordsScreenState;
   head: RecordHead;
+  index: number;
   top: number;
 }) {
-  const record = state.rowRecord(head);
+  const record = state.rowRecord(head, index);
   return record ? (
     <RecordRow state={state} record={record} top={top} />
   ) : (
@@ -579,8 +590,8 @@ function RowOrPlaceholder({
 
 function RecordList({ state }: { state: _RecordsScreenState }) {
   const { first, count } = state.visibleRows();
-  const { items, tops } = state.layout;
-  const entries = items.slice(first, first + count);
+  const layout = state.layout;
+  const entries = Array.from({ length: count }, (_, i) => layout.item(first + i));
   return (
     <div
       key={state.listGeneration}
@@ -588,16 +599,14 @@ function RecordList({ state }: { state: _RecordsScreenState }) {
       data-testid="records-list"
       onScroll={(event) => state.onScroll(event.currentTarget.scrollTop)}
     >
-      <div
-        class="qv-records-list-inner"
-        style={{ height: `calc(${tops[items.length]} * var(--wr))` }}
-      >
+      <div class="qv-records-list-inner" style={{ height: `calc(${layout.height} * var(--wr))` }}>
         {entries.map((item, i) => (
           <ListEntry
             key={item.kind === 'visit' ? `v${item.visit.key}` : `r${item.record.id}`}
             state={state}
             item={item}
-            top={tops[first + i]}
+            index={first + i}
+            top={layout.top(first + i)}
           />
         ))}
       </div>
@@ -661,7 +670,7 @@ function Filters({ state }: { state: _RecordsScreenState }) {
 }
 
 function Controls({ state }: { state: _RecordsScreenState }) {
-  const has = state.records.length > 0;
+  const has = state.shown.length > 0;
   return (
     <div class="qv-records-controls">
       <label class="qv-records-date">
@@ -858,7 +867,7 @@ function Side({ state }: { state: _RecordsScreenState }) {
       <h2 class="qv-records-chart-title">{tr('records_chart_title')}</h2>
       <PureBarChart
         bars={state.bars}
-        records={state.records.length}
+        records={state.shown.length}
         label={tr('records_chart_title')}
         testId="records-chart"
       />
