@@ -209,7 +209,7 @@ function Toggle({
 }) {
   return (
     <LabelledSwitch
-      class="qv-demo-switch"
+      class="qv-button qv-demo-switch"
       testId={testId}
       label={label}
       value={on}
@@ -312,7 +312,7 @@ function Drawer({
         <button
           ref={closeButton}
           type="button"
-          class="qv-demo-button qv-demo-close qv-hit"
+          class="qv-button qv-demo-button qv-demo-close qv-hit"
           aria-label={tr('demo_close')}
           onClick={onClose}
         >
@@ -352,7 +352,7 @@ function Drawer({
       <button
         type="button"
         data-testid="sim-reset"
-        class="qv-demo-button"
+        class="qv-button qv-demo-button"
         onClick={() => state.pressReset()}
       >
         {tr('demo_reset_button')}
@@ -456,7 +456,7 @@ function Drawer({
         <button
           type="button"
           data-testid="sim-open-log"
-          class="qv-demo-button"
+          class="qv-button qv-demo-button"
           onClick={() => {
             // Closed first, so focus waits on the panel's button and comes back there when the
             // log closes.
@@ -469,7 +469,7 @@ function Drawer({
         <button
           type="button"
           data-testid="sim-reset-demo"
-          class="qv-demo-button qv-demo-danger"
+          class="qv-button qv-button-danger qv-demo-button"
           onClick={() => state.resetDemo()}
         >
           {tr('demo_reset_demo')}

@@ -218,7 +218,7 @@ export function SupportLogScreen() {
       <main class="qv-log-main">
         <div class="qv-log-tools">
           <LabelledSwitch
-            class="qv-log-switch qv-hit"
+            class="qv-button qv-log-switch qv-hit"
             trackClass="qv-log-track"
             trackFirst
             testId="log-hide-readings"
@@ -229,7 +229,7 @@ export function SupportLogScreen() {
           <button
             type="button"
             data-testid="log-copy"
-            class="qv-log-button qv-hit"
+            class="qv-button qv-log-button qv-hit"
             onClick={() => void state.onCopyPressed()}
           >
             {tr('log_copy')}
@@ -237,7 +237,7 @@ export function SupportLogScreen() {
           <button
             type="button"
             data-testid="log-export"
-            class="qv-log-button qv-hit"
+            class="qv-button qv-log-button qv-hit"
             onClick={() => void state.onExportPressed()}
           >
             {tr('log_export')}

@@ -48,11 +48,13 @@ export function updateScreenMetrics(context: ScreenInfo): void {
 
 /**
  * What the stylesheets read from the document root: `--wr`, so that a design size is
- * `calc(<design size> * var(--wr))`, and each named colour as `--color-<name>`.
+ * `calc(<design size> * var(--wr))`, and each named colour as `--color-<name>`. The colours never
+ * change, so only the first update sets them.
  */
 function setRootProperties(root: HTMLElement | undefined): void {
   if (!root) return;
   root.style.setProperty('--wr', `${screenMetrics.WR}px`);
+  if (root.style.getPropertyValue(colorProperty('black')) !== '') return;
   for (const [name, argb] of Object.entries(namedColors)) {
     root.style.setProperty(colorProperty(name), cssColor(argb));
   }
