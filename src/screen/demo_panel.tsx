@@ -10,8 +10,8 @@ import type { AdapterState } from '../platform/ble/central';
 import type { SimDevice } from '../platform/ble/simulated/device';
 import { fourDigits, type Situation, situations } from '../platform/ble/simulated/firmware';
 import { adapterStates, type QuelvarinSim } from '../platform/ble/simulated/world';
-import { LabelledSwitch } from '../ui';
 import { appNavigator } from '../ui/app_navigator';
+import { LabelledSwitch } from '../ui/labelled_switch';
 import { forgetStoredHistory } from '../utility/log_history';
 import { MyApp } from '../utility/my_app_statics';
 
