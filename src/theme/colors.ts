@@ -1,6 +1,6 @@
 // The app's named colours, fixed for the whole run, and their CSS form. Every colour the app
-// paints is one of these: stylesheets read each as `--color-<name>`, which the screen metrics set
-// on the document root from `namedColors`, and code takes it by its `color_` name.
+// paints is one of these: stylesheets read each as `--color-<name>`, which start-up sets on the
+// document root from `namedColors` (`ui/theme.ts`), and code takes it by its `color_` name.
 
 // ARGB as 0xAARRGGBB.
 export const color_black = 0xff000000;

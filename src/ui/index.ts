@@ -36,6 +36,6 @@ export {
   getTextStyle,
   type TextStyle,
 } from './text_style';
-export { applyTheme, themeFromSeed } from './theme';
+export { applyNamedColors, applyTheme, themeFromSeed } from './theme';
 export { showToast, ToastHost, toastDurationMs, visibleToast } from './toast';
 export { useBuildContext, useScreenState } from './use_screen_state';
