@@ -48,12 +48,12 @@ function sourceFiles(): string[] {
 
 describe('the named colours', () => {
   it.each([
-    [color_gray2, 'rgb(81, 81, 81)'],
-    [color_action_blue, 'rgb(0, 112, 192)'],
+    ['gray2', 'rgb(81, 81, 81)', color_gray2],
+    ['action_blue', 'rgb(0, 112, 192)', color_action_blue],
     // The alpha byte as it is: 0x59 is 35 % in name, 89/255 when painted.
-    [color_black_35, '#00000059'],
-    [color_blue_01_48, '#0075ff7a'],
-  ])('0x%s is %s in CSS', (argb, css) => {
+    ['black_35', '#00000059', color_black_35],
+    ['blue_01_48', '#0075ff7a', color_blue_01_48],
+  ])('%s is %s in CSS', (_name, css, argb) => {
     expect(cssColor(argb)).toBe(css);
   });
 
