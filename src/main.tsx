@@ -17,7 +17,7 @@ import { capacitorPreferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
 import { recordsWaiting } from './records/records_names';
 import { LoadError, MyAppRoot } from './root';
-import { attachFontSheetAfterPaint, retireStaticSplash } from './ui';
+import { applyNamedColors, attachFontSheetAfterPaint, retireStaticSplash } from './ui';
 import { watchScreenMetrics, windowScreen } from './ui/metrics';
 import { keepHistoryAcrossRuns } from './utility/log_history';
 
@@ -32,6 +32,8 @@ async function main(): Promise<void> {
   keepHistoryAcrossRuns();
   const host = document.getElementById('app');
   if (!host) return;
+  // Before anything is drawn, the load error included.
+  applyNamedColors(document.documentElement);
   // The backend's chunk loads beside the translation table; both are in before the first
   // screen, so the simulated world's control hook is there from the app's first frame.
   const backendFailure = loadCentral().then(

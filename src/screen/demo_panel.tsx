@@ -11,8 +11,8 @@ import type { SimDevice } from '../platform/ble/simulated/device';
 import { fourDigits, type Situation, situations } from '../platform/ble/simulated/firmware';
 import { adapterStates, type QuelvarinSim } from '../platform/ble/simulated/world';
 import { MyApp } from '../state/my_app_statics';
-import { LabelledSwitch } from '../ui';
 import { appNavigator } from '../ui/app_navigator';
+import { LabelledSwitch } from '../ui/labelled_switch';
 import { forgetStoredHistory } from '../utility/log_history';
 
 export type ReplyChoice = 'accept' | 'refuse' | 'out-of-range';
@@ -209,7 +209,7 @@ function Toggle({
 }) {
   return (
     <LabelledSwitch
-      class="qv-demo-switch"
+      class="qv-button qv-demo-switch"
       testId={testId}
       label={label}
       value={on}
@@ -312,7 +312,7 @@ function Drawer({
         <button
           ref={closeButton}
           type="button"
-          class="qv-demo-button qv-demo-close qv-hit"
+          class="qv-button qv-demo-button qv-demo-close qv-hit"
           aria-label={tr('demo_close')}
           onClick={onClose}
         >
@@ -352,7 +352,7 @@ function Drawer({
       <button
         type="button"
         data-testid="sim-reset"
-        class="qv-demo-button"
+        class="qv-button qv-demo-button"
         onClick={() => state.pressReset()}
       >
         {tr('demo_reset_button')}
@@ -456,7 +456,7 @@ function Drawer({
         <button
           type="button"
           data-testid="sim-open-log"
-          class="qv-demo-button"
+          class="qv-button qv-demo-button"
           onClick={() => {
             // Closed first, so focus waits on the panel's button and comes back there when the
             // log closes.
@@ -469,7 +469,7 @@ function Drawer({
         <button
           type="button"
           data-testid="sim-reset-demo"
-          class="qv-demo-button qv-demo-danger"
+          class="qv-button qv-button-danger qv-demo-button"
           onClick={() => state.resetDemo()}
         >
           {tr('demo_reset_demo')}

@@ -2,6 +2,7 @@
 // placed under the existing controls.
 import './records_entry.css';
 import { tr } from '../i18n';
+import { color_caution, color_gray2, color_red_01, cssColor } from '../theme/colors';
 
 export function RecordsButton({ onTap }: { onTap: () => void }) {
   const text = tr('records_button');
@@ -14,9 +15,9 @@ export function RecordsButton({ onTap }: { onTap: () => void }) {
       onClick={onTap}
     >
       <svg class="qv-records-entry-icon" viewBox="0 0 60 60" aria-hidden="true">
-        <rect x="6" y="34" width="10" height="20" rx="2" fill="#515151" />
-        <rect x="25" y="20" width="10" height="34" rx="2" fill="#ffd338" />
-        <rect x="44" y="8" width="10" height="46" rx="2" fill="#ff5b5b" />
+        <rect x="6" y="34" width="10" height="20" rx="2" fill={cssColor(color_gray2)} />
+        <rect x="25" y="20" width="10" height="34" rx="2" fill={cssColor(color_caution)} />
+        <rect x="44" y="8" width="10" height="46" rx="2" fill={cssColor(color_red_01)} />
       </svg>
       <span class="qv-records-entry-label">{text}</span>
     </button>

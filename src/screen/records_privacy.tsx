@@ -16,7 +16,7 @@ export function PrivacyDialog({ onClose }: { onClose: () => void }) {
         <div class="qv-records-dialog-buttons">
           <button
             type="button"
-            class="qv-records-button qv-records-primary qv-hit"
+            class="qv-button qv-button-primary qv-records-button qv-hit"
             data-testid="privacy-close"
             onClick={onClose}
           >

@@ -124,7 +124,7 @@ export function ReportScreen(_props: { visit: Visit<MeasurementRecord> }) {
           {!native && (
             <button
               type="button"
-              class="qv-records-button qv-records-primary qv-hit"
+              class="qv-button qv-button-primary qv-records-button qv-hit"
               data-testid="report-print"
               onClick={() => state.print()}
             >
@@ -133,7 +133,7 @@ export function ReportScreen(_props: { visit: Visit<MeasurementRecord> }) {
           )}
           <button
             type="button"
-            class="qv-records-button qv-hit"
+            class="qv-button qv-records-button qv-hit"
             data-testid="report-file"
             onClick={() => void state.saveFile()}
           >

@@ -436,7 +436,7 @@ function ClearDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
         <div class="qv-records-dialog-buttons">
           <button
             type="button"
-            class="qv-records-button qv-hit"
+            class="qv-button qv-records-button qv-hit"
             data-testid="records-clear-no"
             onClick={() => onAnswer(false)}
           >
@@ -444,7 +444,7 @@ function ClearDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
           </button>
           <button
             type="button"
-            class="qv-records-button qv-records-danger qv-hit"
+            class="qv-button qv-button-danger qv-records-button qv-hit"
             data-testid="records-clear-yes"
             onClick={() => onAnswer(true)}
           >
@@ -535,7 +535,7 @@ const VisitHeading = pure(({ state, visit, top }: VisitHeadingProps) => {
       </span>
       <button
         type="button"
-        class="qv-records-button qv-records-small qv-hit"
+        class="qv-button qv-records-button qv-records-small qv-hit"
         data-testid="record-report"
         aria-label={tr('record_report_for', [subject, day])}
         onClick={() => void state.openReport(visit)}
@@ -693,7 +693,7 @@ function Controls({ state }: { state: _RecordsScreenState }) {
       </label>
       <button
         type="button"
-        class="qv-records-button qv-records-primary qv-hit"
+        class="qv-button qv-button-primary qv-records-button qv-hit"
         data-testid="records-export"
         disabled={!has}
         onClick={() => void state.onExport()}
@@ -702,7 +702,7 @@ function Controls({ state }: { state: _RecordsScreenState }) {
       </button>
       <button
         type="button"
-        class="qv-records-button qv-records-danger qv-hit"
+        class="qv-button qv-button-danger qv-records-button qv-hit"
         data-testid="records-clear"
         disabled={state.allRecords.length === 0}
         onClick={() => void state.onClearPressed()}
@@ -720,14 +720,16 @@ function Tools({ state }: { state: _RecordsScreenState }) {
       <div class="qv-records-controls">
         <button
           type="button"
-          class="qv-records-button qv-hit"
+          class="qv-button qv-records-button qv-hit"
           data-testid="records-backup"
           disabled={state.allRecords.length === 0}
           onClick={() => void state.onBackup()}
         >
           {tr('records_backup')}
         </button>
-        <label class={`qv-records-button qv-records-file${state.busy ? ' qv-records-busy' : ''}`}>
+        <label
+          class={`qv-button qv-records-button qv-records-file${state.busy ? ' qv-records-busy' : ''}`}
+        >
           {tr('records_restore')}
           <input
             type="file"
@@ -745,7 +747,7 @@ function Tools({ state }: { state: _RecordsScreenState }) {
         </label>
         <button
           type="button"
-          class="qv-records-button qv-records-link qv-hit"
+          class="qv-button qv-records-button qv-records-link qv-hit"
           data-testid="records-privacy"
           onClick={() => void state.openPrivacy()}
         >
@@ -807,7 +809,7 @@ function Detail({ state, record }: { state: _RecordsScreenState; record: Measure
       </dl>
       <button
         type="button"
-        class="qv-records-button qv-records-danger qv-hit"
+        class="qv-button qv-button-danger qv-records-button qv-hit"
         data-testid="record-delete"
         onClick={() => void state.deleteDetail()}
       >
@@ -829,7 +831,7 @@ function UndoBar({ state }: { state: _RecordsScreenState }) {
       <span class="qv-records-undo-buttons">
         <button
           type="button"
-          class="qv-records-button qv-hit"
+          class="qv-button qv-records-button qv-hit"
           data-testid="records-undo"
           ref={focusOnMount}
           onClick={() => void state.onUndo()}

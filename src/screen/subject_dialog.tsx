@@ -53,7 +53,7 @@ export function SubjectDialog({ initial, onDone }: SubjectDialogProps) {
         <div class="qv-measure-dialog-buttons">
           <button
             type="button"
-            class="qv-measure-dialog-button"
+            class="qv-button qv-measure-dialog-button"
             data-testid="subject-cancel"
             onClick={() => onDone(undefined)}
           >
@@ -61,7 +61,7 @@ export function SubjectDialog({ initial, onDone }: SubjectDialogProps) {
           </button>
           <button
             type="submit"
-            class="qv-measure-dialog-button qv-measure-dialog-primary"
+            class="qv-button qv-button-primary qv-measure-dialog-button"
             data-testid="subject-ok"
           >
             {tr('subject_ok')}

@@ -12,7 +12,8 @@ import { isNative } from '../platform/native_plugins';
 import { capacitorPreferences } from '../platform/preferences';
 import { CST } from '../state/cst';
 import { MyApp } from '../state/my_app_statics';
-import { BackButton, LabelledSwitch, ScreenState, showToast, useScreenState } from '../ui';
+import { BackButton, ScreenState, showToast, useScreenState } from '../ui';
+import { LabelledSwitch } from '../ui/labelled_switch';
 import { keyCalibPoint, keyZeroPoint } from '../utility/storage';
 import { type SupportFacts, supportLogFileName, supportLogText } from './support_log_export';
 
@@ -218,7 +219,7 @@ export function SupportLogScreen() {
       <main class="qv-log-main">
         <div class="qv-log-tools">
           <LabelledSwitch
-            class="qv-log-switch qv-hit"
+            class="qv-button qv-log-switch qv-hit"
             trackClass="qv-log-track"
             trackFirst
             testId="log-hide-readings"
@@ -229,7 +230,7 @@ export function SupportLogScreen() {
           <button
             type="button"
             data-testid="log-copy"
-            class="qv-log-button qv-hit"
+            class="qv-button qv-log-button qv-hit"
             onClick={() => void state.onCopyPressed()}
           >
             {tr('log_copy')}
@@ -237,7 +238,7 @@ export function SupportLogScreen() {
           <button
             type="button"
             data-testid="log-export"
-            class="qv-log-button qv-hit"
+            class="qv-button qv-log-button qv-hit"
             onClick={() => void state.onExportPressed()}
           >
             {tr('log_export')}

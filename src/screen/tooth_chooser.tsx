@@ -123,7 +123,7 @@ export function ToothChooser({ selection, onDone }: ToothChooserProps) {
         <div class="qv-measure-dialog-buttons qv-chooser-buttons">
           <button
             type="button"
-            class="qv-measure-dialog-button"
+            class="qv-button qv-measure-dialog-button"
             data-testid="tooth-none"
             onClick={() => onDone('')}
           >
@@ -131,7 +131,7 @@ export function ToothChooser({ selection, onDone }: ToothChooserProps) {
           </button>
           <button
             type="button"
-            class="qv-measure-dialog-button"
+            class="qv-button qv-measure-dialog-button"
             data-testid="tooth-close"
             onClick={() => onDone(undefined)}
           >

@@ -1,11 +1,12 @@
 // The back button every screen shows at its top left: the back arrow picture, named for assistive
-// technology. Where it sits and how large it is stays with each screen's stylesheet.
+// technology, with no frame (`qv-back` in ui_kit.css). Where it sits and how large it is stays
+// with each screen's stylesheet.
 import { tr } from '../i18n';
 
 export const backPicture = 'assets/img/btn_back.png';
 
 export interface BackButtonProps {
-  /** The screen's classes of the button: its place and size. */
+  /** The screen's classes of the button: its place and size (the kit adds `qv-back`). */
   class: string;
   /** The picture's class, when the screen sizes it itself. */
   imgClass?: string;
@@ -17,7 +18,7 @@ export function BackButton({ class: className, imgClass, onPress }: BackButtonPr
     <button
       type="button"
       data-testid="back-button"
-      class={className}
+      class={`qv-back ${className}`}
       aria-label={tr('a11y_back')}
       onClick={onPress}
     >

@@ -1,5 +1,6 @@
-// The UI kit: metrics and WR, text styles, toast, loading overlay, dialog, switches, back button,
-// screen stack.
+// The UI kit: metrics and WR, text styles, toast, loading overlay, dialog, switch, back button,
+// screen stack. The tools' compact switch is imported from labelled_switch.tsx itself, so that it
+// stays out of the entry chunk.
 
 export { BackButton, type BackButtonProps, backPicture } from './back_button';
 export { DialogSurface, type DialogSurfaceProps } from './dialog';
@@ -27,14 +28,7 @@ export { NavigatorView } from './navigator_view';
 export { ScreenState } from './screen_state';
 export { getSpace } from './space';
 export { retireStaticSplash, staticSplashId } from './static_splash';
-export {
-  AppSwitch,
-  type AppSwitchProps,
-  LabelledSwitch,
-  type LabelledSwitchProps,
-  thumbOff,
-  thumbOn,
-} from './switch';
+export { AppSwitch, type AppSwitchProps, thumbOff, thumbOn } from './switch';
 export {
   type FontFamily,
   fontFamilyOf,
@@ -42,6 +36,6 @@ export {
   getTextStyle,
   type TextStyle,
 } from './text_style';
-export { applyTheme, themeFromSeed } from './theme';
+export { applyNamedColors, applyTheme, themeFromSeed } from './theme';
 export { showToast, ToastHost, toastDurationMs, visibleToast } from './toast';
 export { useBuildContext, useScreenState } from './use_screen_state';

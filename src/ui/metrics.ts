@@ -1,6 +1,5 @@
 // Screen metrics: every design size on the 800-unit canvas is multiplied by MyApp.WR.
 import { isNative } from '../platform/native_plugins';
-import { colorProperty, cssColor, namedColors } from '../theme/colors';
 import { screenMetrics } from '../utility/screen_metrics';
 
 export const designWidth = 800;
@@ -48,14 +47,11 @@ export function updateScreenMetrics(context: ScreenInfo): void {
 
 /**
  * What the stylesheets read from the document root: `--wr`, so that a design size is
- * `calc(<design size> * var(--wr))`, and each named colour as `--color-<name>`.
+ * `calc(<design size> * var(--wr))`. The named colours are set once at start-up
+ * (`applyNamedColors`).
  */
 function setRootProperties(root: HTMLElement | undefined): void {
-  if (!root) return;
-  root.style.setProperty('--wr', `${screenMetrics.WR}px`);
-  for (const [name, argb] of Object.entries(namedColors)) {
-    root.style.setProperty(colorProperty(name), cssColor(argb));
-  }
+  root?.style.setProperty('--wr', `${screenMetrics.WR}px`);
 }
 
 /**

@@ -1,5 +1,7 @@
 // A light colour scheme derived from one seed colour, as CSS custom properties: the seed's hue
-// at fixed tones (primary 40, containers 90, surface 98), in the manner of tonal palettes.
+// at fixed tones (primary 40, containers 90, surface 98), in the manner of tonal palettes. And the
+// theme's named colours, which the stylesheets read.
+import { colorProperty, cssColor, namedColors } from '../theme/colors';
 
 function hueAndSaturation(argb: number): [number, number] {
   const r = ((argb >>> 16) & 0xff) / 255;
@@ -35,4 +37,14 @@ export function themeFromSeed(seed: number): Readonly<Record<string, string>> {
 /** Installs the scheme on `element` (the document root). */
 export function applyTheme(element: HTMLElement, theme: Readonly<Record<string, string>>): void {
   for (const [name, value] of Object.entries(theme)) element.style.setProperty(name, value);
+}
+
+/**
+ * Sets every named colour on `element` (the document root) as `--color-<name>`, once at start-up
+ * before anything is drawn: the stylesheets take all their colours from these.
+ */
+export function applyNamedColors(element: HTMLElement): void {
+  for (const [name, argb] of Object.entries(namedColors)) {
+    element.style.setProperty(colorProperty(name), cssColor(argb));
+  }
 }
