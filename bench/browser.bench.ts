@@ -6,9 +6,10 @@
 // Ports: QUELVARIN_BENCH_PORT (default 4453) serves the app, the next one the baseline pages (a
 // separate origin, which the app's service worker cannot answer), the next the build with an
 // update service, and the next that service. QUELVARIN_BENCH_RUNS sets the start-ups of each kind
-// (default 15), QUELVARIN_BENCH_ROUNDS the rounds of the reading figures (default 5). Chromium is
-// found as the browser tests find it (scripts/browser.mjs); without one, the browser figures are
-// skipped.
+// (default 15), QUELVARIN_BENCH_ROUNDS the rounds of the reading figures (default 5).
+// QUELVARIN_BENCH_ONLY=startup takes the start-up figures and the build's figures only, prints
+// them and leaves bench/RESULTS.md as it is. Chromium is found as the browser tests find it
+// (scripts/browser.mjs); without one, the browser figures are skipped.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,6 +53,12 @@ import { type Breakdown, traceBreakdown } from './support/trace';
 const runs = Number(process.env.QUELVARIN_BENCH_RUNS ?? 15);
 const rounds = Number(process.env.QUELVARIN_BENCH_ROUNDS ?? 5);
 const port = Number(process.env.QUELVARIN_BENCH_PORT ?? 4453);
+const startupOnly = process.env.QUELVARIN_BENCH_ONLY === 'startup';
+if (process.env.QUELVARIN_BENCH_ONLY !== undefined && !startupOnly) {
+  throw new Error(
+    `QUELVARIN_BENCH_ONLY=${process.env.QUELVARIN_BENCH_ONLY}: only "startup" is known`,
+  );
+}
 const ports = { app: port, baseline: port + 1, appWithService: port + 2, service: port + 3 };
 const serviceDelayMs = 150;
 const languages = ['en', 'ko', 'ja', 'es', 'pl', 'mn'];
@@ -85,7 +92,7 @@ const dirs = {
 await appBuild(dirs.app);
 await appBuild(dirs.appWithService, `http://127.0.0.1:${ports.service}`);
 await helloBuild(dirs.hello);
-await nodeScriptBuild('bench/node/export_records.ts', dirs.node);
+if (!startupOnly) await nodeScriptBuild('bench/node/export_records.ts', dirs.node);
 
 // ---- start-up -----------------------------------------------------------------------------
 
@@ -429,13 +436,15 @@ try {
     try {
       rows.push(...(await startupRows(browser, urls)));
       if (service.checks < runs) throw new Error(`the update service saw ${service.checks} checks`);
-      rows.push(...(await readingRows(browser, urls)));
-      rows.push(...(await recordsRows(browser, urls)));
+      if (!startupOnly) {
+        rows.push(...(await readingRows(browser, urls)));
+        rows.push(...(await recordsRows(browser, urls)));
+      }
     } finally {
       await browser.close();
     }
   }
-  rows.push(...buildRows(), ...exportRows());
+  rows.push(...buildRows(), ...(startupOnly ? [] : exportRows()));
   const report = table(rows);
   const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
   const header =
@@ -444,13 +453,13 @@ try {
     'beside its baseline; values are medians with p10–p90 and the ratio is the median of the ' +
     'per-pair ratios).';
   console.log(`\n${header}\n\n${report}\n`);
-  if (chromiumPath) {
+  if (chromiumPath && !startupOnly) {
     const results = 'bench/RESULTS.md';
     const old = existsSync(results) ? readFileSync(results, 'utf8') : '';
     const notes = old.includes('\n## ') ? old.slice(old.indexOf('\n## ')) : '';
     writeFileSync(results, `# Benchmark results\n\n${header}\n\n${report}\n${notes}`);
     execSync(`node_modules/.bin/biome format --write ${results}`, { stdio: 'ignore' });
-  } else {
+  } else if (!chromiumPath) {
     console.log('Chromium not found: the browser figures were skipped (set CHROMIUM_PATH).');
   }
 } finally {

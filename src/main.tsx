@@ -1,9 +1,9 @@
-// Start-up: the debug log hook, the Bluetooth backend and the language of the run, then the
-// application root, then the language's font faces. The app's public face (app.ts) comes first,
-// so MyApp carries its operations before any screen runs.
+// Start-up: the debug log hook; the Bluetooth backend, the update check and the language of the
+// run, all under way together; then the application root, then the language's font faces. The
+// app's public face (app.ts) comes first, so MyApp carries its operations before any screen runs.
 import './ui/ui_kit.css';
 import { render } from 'preact';
-import { logLines } from './app';
+import { logLines, SettingRepository } from './app';
 import { errorText, log } from './base/log';
 import {
   currentLanguage,
@@ -19,6 +19,7 @@ import { recordsWaiting } from './records/records_names';
 import { LoadError, MyAppRoot } from './root';
 import { attachFontSheetAfterPaint, retireStaticSplash } from './ui';
 import { watchScreenMetrics, windowScreen } from './ui/metrics';
+import { homePaintedMark, idleAfterMark } from './ui/paint_mark';
 import { keepHistoryAcrossRuns } from './utility/log_history';
 
 declare global {
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
     () => undefined,
     (error: unknown) => ({ error }),
   );
+  // The update service's answer travels while the app starts; the splash screen reads it.
+  SettingRepository.sendVersionCheckAhead();
   try {
     setLocalization(
       await initLocalization({
@@ -65,7 +68,8 @@ async function main(): Promise<void> {
   render(<MyAppRoot preferences={capacitorPreferences} />, host);
   retireStaticSplash(host.querySelector<HTMLImageElement>('[data-testid="splash"] img'));
   attachFontSheetAfterPaint(currentLanguage());
-  void registerServiceWorker();
+  // The worker's client and its precache downloads wait until home is up.
+  idleAfterMark(homePaintedMark, () => void registerServiceWorker());
   // Records an earlier run could not write are written now, after the first screen; the records
   // code loads only when some wait.
   void recordsWaiting(capacitorPreferences).then((waiting) => {
