@@ -6,6 +6,7 @@ import { render } from 'preact';
 import { logLines, SettingRepository } from './app';
 import { errorText, log } from './base/log';
 import {
+  allTexts,
   currentLanguage,
   fetchTable,
   initLocalization,
@@ -17,10 +18,16 @@ import { capacitorPreferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
 import { recordsWaiting } from './records/records_names';
 import { LoadError, MyAppRoot } from './root';
-import { attachFontSheetAfterPaint, retireStaticSplash } from './ui';
+import { attachFontSheetAfterPaint, retireStaticSplash, staticSplashPainted } from './ui';
 import { watchScreenMetrics, windowScreen } from './ui/metrics';
 import { homePaintedMark, idleAfterMark } from './ui/paint_mark';
 import { keepHistoryAcrossRuns } from './utility/log_history';
+
+/**
+ * The faces home's texts are set in (home_screen.css, ui_kit.css), loaded while the splash waits:
+ * its first frame then lays them out once, in their own faces.
+ */
+const homeFaces = ['pretendard_regular', 'pretendard_semibold'];
 
 declare global {
   interface Window {
@@ -41,20 +48,25 @@ async function main(): Promise<void> {
   );
   // The update service's answer travels while the app starts; the splash screen reads it.
   SettingRepository.sendVersionCheckAhead();
-  try {
-    setLocalization(
-      await initLocalization({
-        readSavedLocale: () => capacitorPreferences.get(localePreferenceKey),
-        systemLocale: () => navigator.languages?.[0] ?? navigator.language,
-        load: fetchTable,
-      }),
-    );
-  } catch (error) {
-    log(`translation table failed to load: ${errorText(error)}`);
-    render(<LoadError message={errorText(error)} />, host);
+  const localization = initLocalization({
+    readSavedLocale: () => capacitorPreferences.get(localePreferenceKey),
+    systemLocale: () => navigator.languages?.[0] ?? navigator.language,
+    load: fetchTable,
+  }).then(
+    (loaded) => ({ loaded }),
+    (error: unknown) => ({ error }),
+  );
+  // Everything above is under way; the first contentful frame (the static splash with its
+  // logo) goes before the app's own work.
+  await staticSplashPainted();
+  const table = await localization;
+  if ('error' in table) {
+    log(`translation table failed to load: ${errorText(table.error)}`);
+    render(<LoadError message={errorText(table.error)} />, host);
     retireStaticSplash(null);
     return;
   }
+  setLocalization(table.loaded);
   const failed = await backendFailure;
   if (failed) {
     log(`bluetooth backend failed to load: ${errorText(failed.error)}`);
@@ -67,7 +79,7 @@ async function main(): Promise<void> {
   watchScreenMetrics(windowScreen);
   render(<MyAppRoot preferences={capacitorPreferences} />, host);
   retireStaticSplash(host.querySelector<HTMLImageElement>('[data-testid="splash"] img'));
-  attachFontSheetAfterPaint(currentLanguage());
+  attachFontSheetAfterPaint(currentLanguage(), { families: homeFaces, text: allTexts() });
   // The worker's client and its precache downloads wait until home is up.
   idleAfterMark(homePaintedMark, () => void registerServiceWorker());
   // Records an earlier run could not write are written now, after the first screen; the records
