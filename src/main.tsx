@@ -15,7 +15,6 @@ import {
 } from './i18n';
 import { chosenBackend, loadCentral, takeBackendNotice } from './platform/ble/backend';
 import { capacitorPreferences } from './platform/preferences';
-import { registerServiceWorker } from './platform/service_worker';
 import { recordsWaiting } from './records/records_names';
 import { LoadError, MyAppRoot } from './root';
 import { attachFontSheetAfterPaint, retireStaticSplash, staticSplashPainted } from './ui';
@@ -80,8 +79,13 @@ async function main(): Promise<void> {
   render(<MyAppRoot preferences={capacitorPreferences} />, host);
   retireStaticSplash(host.querySelector<HTMLImageElement>('[data-testid="splash"] img'));
   attachFontSheetAfterPaint(currentLanguage(), { families: homeFaces, text: allTexts() });
-  // The worker's client and its precache downloads wait until home is up.
-  idleAfterMark(homePaintedMark, () => void registerServiceWorker());
+  // The worker's registration, its client and its precache downloads wait until home is up.
+  idleAfterMark(homePaintedMark, () => {
+    import('./platform/service_worker').then(
+      (worker) => worker.registerServiceWorker(),
+      (error: unknown) => log(`service worker registration failed: ${errorText(error)}`),
+    );
+  });
   // Records an earlier run could not write are written now, after the first screen; the records
   // code loads only when some wait.
   void recordsWaiting(capacitorPreferences).then((waiting) => {

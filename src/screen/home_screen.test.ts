@@ -306,7 +306,7 @@ describe('device-address switch before any device', () => {
 
 describe('the measure and calibration screens, loaded on demand', () => {
   const pages = () => world.navigator.routes.filter((route) => route.kind === 'page');
-  const front = () => (pages().at(-1)?.content?.type as { name?: string }).name;
+  const front = () => (pages().at(-1)?.content?.type as { name?: string } | undefined)?.name;
   /** Lets the screens' code finish loading and what waits on it run. */
   async function loaded(): Promise<void> {
     await Promise.all([import('./measure_screen'), import('./calibration_screen')]);
