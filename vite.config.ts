@@ -22,7 +22,13 @@ export default defineConfig(({ command, mode }) => ({
       process.env.VITE_BLE_BACKEND ?? (command === 'serve' ? 'simulated' : 'auto'),
     ),
   },
-  build: { outDir: process.env.QUELVARIN_OUT_DIR ?? 'dist', target: 'es2022' },
+  // No module preload polyfill in the entry: a browser without modulepreload only fetches a
+  // chunk's imports when it runs.
+  build: {
+    outDir: process.env.QUELVARIN_OUT_DIR ?? 'dist',
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+  },
   test: {
     // Benchmarks run one file at a time, so that one's load does not skew another's figures.
     fileParallelism: mode !== 'benchmark',

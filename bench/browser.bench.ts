@@ -7,10 +7,10 @@
 // separate origin, which the app's service worker cannot answer), the next the build with an
 // update service, and the next that service. QUELVARIN_BENCH_RUNS sets the start-ups of each kind
 // (default 15), QUELVARIN_BENCH_ROUNDS the rounds of the reading figures (default 5).
-// QUELVARIN_BENCH_ONLY=records takes only the records screen and export figures, prints them and
-// leaves bench/RESULTS.md as it is. Chromium is
-// found as the browser tests find it (scripts/browser.mjs); without one, the browser figures are
-// skipped.
+// QUELVARIN_BENCH_ONLY=startup takes the start-up figures and the build's figures only, and
+// QUELVARIN_BENCH_ONLY=records the records screen and export figures only; either prints them and
+// leaves bench/RESULTS.md as it is. Chromium is found as the browser tests find it
+// (scripts/browser.mjs); without one, the browser figures are skipped.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,7 +54,13 @@ import { type Breakdown, traceBreakdown } from './support/trace';
 const runs = Number(process.env.QUELVARIN_BENCH_RUNS ?? 15);
 const rounds = Number(process.env.QUELVARIN_BENCH_ROUNDS ?? 5);
 const port = Number(process.env.QUELVARIN_BENCH_PORT ?? 4453);
+const startupOnly = process.env.QUELVARIN_BENCH_ONLY === 'startup';
 const onlyRecords = process.env.QUELVARIN_BENCH_ONLY === 'records';
+if (process.env.QUELVARIN_BENCH_ONLY !== undefined && !startupOnly && !onlyRecords) {
+  throw new Error(
+    `QUELVARIN_BENCH_ONLY=${process.env.QUELVARIN_BENCH_ONLY}: only "startup" and "records" are known`,
+  );
+}
 const ports = { app: port, baseline: port + 1, appWithService: port + 2, service: port + 3 };
 const serviceDelayMs = 150;
 const languages = ['en', 'ko', 'ja', 'es', 'pl', 'mn'];
@@ -90,7 +96,7 @@ if (!onlyRecords) {
   await appBuild(dirs.appWithService, `http://127.0.0.1:${ports.service}`);
   await helloBuild(dirs.hello);
 }
-await nodeScriptBuild('bench/node/export_records.ts', dirs.node);
+if (!startupOnly) await nodeScriptBuild('bench/node/export_records.ts', dirs.node);
 
 // ---- start-up -----------------------------------------------------------------------------
 
@@ -438,15 +444,15 @@ try {
         if (service.checks < runs) {
           throw new Error(`the update service saw ${service.checks} checks`);
         }
-        rows.push(...(await readingRows(browser, urls)));
       }
-      rows.push(...(await recordsRows(browser, urls)));
+      if (!startupOnly && !onlyRecords) rows.push(...(await readingRows(browser, urls)));
+      if (!startupOnly) rows.push(...(await recordsRows(browser, urls)));
     } finally {
       await browser.close();
     }
   }
   if (!onlyRecords) rows.push(...buildRows());
-  rows.push(...exportRows());
+  if (!startupOnly) rows.push(...exportRows());
   const report = table(rows);
   const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
   const header =
@@ -455,7 +461,7 @@ try {
     'beside its baseline; values are medians with p10–p90 and the ratio is the median of the ' +
     'per-pair ratios).';
   console.log(`\n${header}\n\n${report}\n`);
-  if (chromiumPath && !onlyRecords) {
+  if (chromiumPath && !onlyRecords && !startupOnly) {
     const results = 'bench/RESULTS.md';
     const old = existsSync(results) ? readFileSync(results, 'utf8') : '';
     const notes = old.includes('\n## ') ? old.slice(old.indexOf('\n## ')) : '';

@@ -13,7 +13,6 @@ import { openInBrowser } from './platform/browser';
 import { lockPortrait } from './platform/orientation';
 import { systemFontScale } from './platform/text_scale';
 import { SettingRepository } from './repository/setting_repository';
-import { MyHomePage } from './screen/home_screen';
 import { installStorage } from './state/app_storage';
 import { CST } from './state/cst';
 import { MyApp } from './state/my_app_statics';
@@ -37,6 +36,11 @@ export const fallbackMs = 15_000;
 export const moveHomeDelayMs = 500;
 export const splashLogo = 'assets/img/img_logo_splash.png';
 const updateTitle = 'App Update';
+
+// The home screen's code loads while the splash shows, long before the pause before home is
+// over; the first frame needs none of it.
+const loadHomeScreen = () => import('./screen/home_screen');
+type HomeScreenModule = Awaited<ReturnType<typeof loadHomeScreen>>;
 
 /** What the splash screen asks of the platform and the update service. */
 export interface SplashServices {
@@ -88,6 +92,8 @@ export class _SplashMainState extends ScreenState {
   private readonly services: SplashServices;
   /** The phone's font-size factor for the dialogs; 1 until it has been read. */
   dialogTextScale = 1;
+  /** The home screen's code, once loaded. */
+  private homeScreen: HomeScreenModule | undefined;
 
   constructor(services: Partial<SplashServices> = {}) {
     super();
@@ -100,6 +106,7 @@ export class _SplashMainState extends ScreenState {
   }
 
   override initState(): void {
+    void this.loadHome();
     void this.services.lockPortrait();
     MyApp.isLoading = false;
     void this.services.fontScale().then((scale) => {
@@ -164,13 +171,29 @@ export class _SplashMainState extends ScreenState {
 
   moveHome(): void {
     setTimeout(() => {
-      if (!this.shown) return;
-      this.setState(() => {
-        MyApp.isLoading = false;
-      });
-      this.context.navigator.replaceAll(<MyHomePage />);
-      releaseFocus();
+      // Loaded long before, as a rule; otherwise home comes as soon as its code is there.
+      if (this.homeScreen) this.showHome(this.homeScreen);
+      else void this.loadHome().then((home) => home && this.showHome(home));
     }, moveHomeDelayMs);
+  }
+
+  private showHome({ MyHomePage }: HomeScreenModule): void {
+    if (!this.shown) return;
+    this.setState(() => {
+      MyApp.isLoading = false;
+    });
+    this.context.navigator.replaceAll(<MyHomePage />);
+    releaseFocus();
+  }
+
+  /** Loads the home screen's code; a failure is logged, and the move home tries once more. */
+  private async loadHome(): Promise<HomeScreenModule | undefined> {
+    try {
+      this.homeScreen ??= await loadHomeScreen();
+    } catch (error) {
+      log(`home screen failed to load: ${errorText(error)}`);
+    }
+    return this.homeScreen;
   }
 
   /** Opens the update dialog; throws at once when it cannot. */

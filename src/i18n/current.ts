@@ -14,6 +14,12 @@ export function tr(key: string, args: readonly string[] = []): string {
   return current.tr(key, args);
 }
 
+/** Every text of the run's table, run together. */
+export function allTexts(): string {
+  if (!current) throw new Error('localization is not initialised');
+  return current.allTexts();
+}
+
 /** The language of the run. */
 export function currentLanguage(): Language {
   if (!current) throw new Error('localization is not initialised');

@@ -1,4 +1,4 @@
-export { currentLanguage, setLocalization, tr } from './current';
+export { allTexts, currentLanguage, setLocalization, tr } from './current';
 export {
   canonicalLanguage,
   chooseLanguage,

@@ -26,6 +26,13 @@ export class Localization {
     }
     return fillPlaceholders(text, args);
   }
+
+  /** Every text of the table, run together: the characters the screens of this run draw. */
+  allTexts(): string {
+    return Object.values(this.table)
+      .filter((text): text is string => typeof text === 'string')
+      .join('');
+  }
 }
 
 /** The table path of a language, relative to the page. */

@@ -494,3 +494,78 @@ describe('SettingRepository.versionCheck against a hostile service', () => {
     expect(logLines()[0]).toMatch(/^update check: /);
   });
 });
+
+describe('SettingRepository.sendVersionCheckAhead', () => {
+  /** Resolves once the service has received a request. */
+  function requestArrives(): Promise<void> {
+    return new Promise((resolve) => {
+      onRequest = resolve;
+    });
+  }
+
+  it('asks at once and logs nothing until the check is read, then what a check logs, in order', async () => {
+    vi.stubEnv('VITE_UPDATE_BASE_URL', base);
+    respond = reply(200, answer({ code: '000', msg: null, rows: [row1, row2] }));
+    const arrived = requestArrives();
+    SettingRepository.sendVersionCheckAhead();
+    await arrived;
+    // The answer is in long before the splash screen asks: nothing of it shows yet.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(logLines()).toEqual([]);
+    expect(CST.versionInfo).toBeUndefined();
+    const ahead = await SettingRepository.versionCheck();
+    const lines = logLines();
+    expect(received).toHaveLength(1);
+
+    clearLog();
+    CST.versionInfo = undefined;
+    const direct = await SettingRepository.versionCheck();
+    expect(received).toHaveLength(2);
+    expect(ahead).toEqual(direct);
+    expect(lines).toEqual(logLines());
+    expect(lines[0]).toBe('------------000-----------------');
+    expect((CST.versionInfo as VersionModel | undefined)?.versionName).toBe('1.0.4');
+  });
+
+  it('is read once: the next check asks again', async () => {
+    vi.stubEnv('VITE_UPDATE_BASE_URL', base);
+    SettingRepository.sendVersionCheckAhead();
+    SettingRepository.sendVersionCheckAhead();
+    await SettingRepository.versionCheck();
+    expect(received).toHaveLength(1);
+    await SettingRepository.versionCheck();
+    expect(received).toHaveLength(2);
+  });
+
+  it('a check with options of its own leaves the one sent ahead for the product', async () => {
+    vi.stubEnv('VITE_UPDATE_BASE_URL', base);
+    SettingRepository.sendVersionCheckAhead();
+    await SettingRepository.versionCheck({ baseUrl: base });
+    expect(received).toHaveLength(2);
+    await SettingRepository.versionCheck();
+    expect(received).toHaveLength(2);
+  });
+
+  it.each([
+    ['unset', '', 'update check: VITE_UPDATE_BASE_URL is not set, no request'],
+    [
+      'plain http to another host',
+      'http://updates.example.com',
+      'update check: http://updates.example.com refused, https: is required (http: only for localhost and 127.0.0.1), no request',
+    ],
+  ])('a base address %s: says so when the check is read, not before', async (_, url, line) => {
+    vi.stubEnv('VITE_UPDATE_BASE_URL', url);
+    SettingRepository.sendVersionCheckAhead();
+    expect(logLines()).toEqual([]);
+    expect((await SettingRepository.versionCheck()).code).toBe('401');
+    expect(logLines()).toEqual([line]);
+  });
+
+  it('a refused connection becomes "403" when read, with nothing logged', async () => {
+    vi.stubEnv('VITE_UPDATE_BASE_URL', `http://127.0.0.1:${await deadPort()}`);
+    SettingRepository.sendVersionCheckAhead();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await SettingRepository.versionCheck()).code).toBe('403');
+    expect(logLines()).toEqual([]);
+  });
+});

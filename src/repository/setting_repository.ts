@@ -46,31 +46,27 @@ function logForm(value: unknown): string {
   );
 }
 
-/** The address to ask, or null (logged) when the base address is unset or not allowed. */
-function serviceAddress(base: string | undefined): string | null {
+/** The address to ask, or the line that says why none is asked (logged by the reader). */
+function serviceAddress(base: string | undefined): { url: string } | { refused: string } {
   if (base === undefined || base.trim() === '') {
-    log('update check: VITE_UPDATE_BASE_URL is not set, no request');
-    return null;
+    return { refused: 'update check: VITE_UPDATE_BASE_URL is not set, no request' };
   }
   let url: URL;
   try {
     url = new URL(base.trim().replace(/\/+$/, '') + path);
   } catch {
-    log('update check: VITE_UPDATE_BASE_URL is not an address, no request');
-    return null;
+    return { refused: 'update check: VITE_UPDATE_BASE_URL is not an address, no request' };
   }
   if (url.username !== '' || url.password !== '') {
-    log('update check: VITE_UPDATE_BASE_URL carries credentials, no request');
-    return null;
+    return { refused: 'update check: VITE_UPDATE_BASE_URL carries credentials, no request' };
   }
   const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1';
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
-    log(
-      `update check: ${url.origin} refused, https: is required (http: only for localhost and 127.0.0.1), no request`,
-    );
-    return null;
+    return {
+      refused: `update check: ${url.origin} refused, https: is required (http: only for localhost and 127.0.0.1), no request`,
+    };
   }
-  return url.href;
+  return { url: url.href };
 }
 
 function parseAnswer(body: Uint8Array): JsonObject {
@@ -127,22 +123,58 @@ function readAnswer(body: Uint8Array): ResponseModel {
   return ResponseModel.fromMap(answer);
 }
 
-export class SettingRepository {
-  /**
-   * One check against the update service. Never fails: every failure becomes a result code
-   * ("402" time-out or unreadable records, "403" socket error, "401" anything else).
-   */
-  static async versionCheck(options: VersionCheckOptions = {}): Promise<ResponseModel> {
-    const url = serviceAddress(options.baseUrl ?? import.meta.env.VITE_UPDATE_BASE_URL);
-    if (url === null) return new ResponseModel('401');
+/** The exchange with the service, settled either way; nothing of it is logged yet. */
+type Exchange =
+  { refused: string } | { answer: Promise<{ body: Uint8Array } | { failure: unknown }> };
+
+function sendCheck(options: VersionCheckOptions): Exchange {
+  const address = serviceAddress(options.baseUrl ?? import.meta.env.VITE_UPDATE_BASE_URL);
+  if ('refused' in address) return address;
+  const answer = (async () => {
     try {
-      const answer = await platformHttp().post({
-        url,
+      const { body } = await platformHttp().post({
+        url: address.url,
         headers,
         body: new TextEncoder().encode(requestText),
         timeLimitMs: options.timeLimitMs ?? productTimeLimitMs,
       });
-      return readAnswer(answer.body);
+      return { body };
+    } catch (failure) {
+      return { failure };
+    }
+  })();
+  return { answer };
+}
+
+/** The product's check, sent at start-up ahead of the splash screen's asking for it. */
+let sentAhead: Exchange | undefined;
+
+export class SettingRepository {
+  /**
+   * Sends the product's check now, so that its answer travels while the app starts; the next
+   * `versionCheck()` without options reads it. The debug log shows nothing until then.
+   */
+  static sendVersionCheckAhead(): void {
+    sentAhead ??= sendCheck({});
+  }
+
+  /**
+   * One check against the update service. Never fails: every failure becomes a result code
+   * ("402" time-out or unreadable records, "403" socket error, "401" anything else). Without
+   * options it reads the check sent ahead, if there is one.
+   */
+  static async versionCheck(options: VersionCheckOptions = {}): Promise<ResponseModel> {
+    const ahead = options.baseUrl === undefined && options.timeLimitMs === undefined;
+    const exchange = (ahead ? sentAhead : undefined) ?? sendCheck(options);
+    if (ahead) sentAhead = undefined;
+    if ('refused' in exchange) {
+      log(exchange.refused);
+      return new ResponseModel('401');
+    }
+    const received = await exchange.answer;
+    try {
+      if ('failure' in received) throw received.failure;
+      return readAnswer(received.body);
     } catch (error) {
       if (error instanceof HttpError && error.kind === 'timeout') return new ResponseModel('402');
       if (error instanceof HttpError && error.kind === 'socket') return new ResponseModel('403');

@@ -304,6 +304,54 @@ describe('device-address switch before any device', () => {
   });
 });
 
+describe('the measure and calibration screens, loaded on demand', () => {
+  const pages = () => world.navigator.routes.filter((route) => route.kind === 'page');
+  const front = () => (pages().at(-1)?.content?.type as { name?: string } | undefined)?.name;
+  /** Lets the screens' code finish loading and what waits on it run. */
+  async function loaded(): Promise<void> {
+    await Promise.all([import('./measure_screen'), import('./calibration_screen')]);
+    await pass(0);
+  }
+
+  it.each([
+    ['measure', (home: _MyHomePageState) => home._moveMeasure(), 'MeasurePage'],
+    ['calibration', (home: _MyHomePageState) => home._moveCalibration(), 'CalibrationScreen'],
+  ])(
+    'the %s button: a second tap while the code loads opens the screen once',
+    async (_, tap, view) => {
+      const home = openHome({ isAutoConnect: 'false' });
+      const opened = tap(home);
+      void tap(home);
+      await loaded();
+      expect(pages()).toHaveLength(2);
+      expect(front()).toBe(view);
+      pages().at(-1)?.pop();
+      await opened;
+      expect(pages()).toHaveLength(1);
+      expect(CST.measureResult).toBe(home);
+    },
+  );
+
+  it('the back key while the code loads takes the opening back; the next tap opens it', async () => {
+    const home = openHome({ isAutoConnect: 'false' });
+    let exits = 0;
+    (world.navigator as unknown as { exitApp: () => void }).exitApp = () => {
+      exits += 1;
+    };
+    void home._moveMeasure();
+    world.navigator.handleBack();
+    await loaded();
+    expect(world.navigator.routes).toHaveLength(1);
+    expect(exits).toBe(0);
+    // The back key is the stack's again: on home alone it leaves the app.
+    world.navigator.handleBack();
+    expect(exits).toBe(1);
+    void home._moveMeasure();
+    await loaded();
+    expect(front()).toBe('MeasurePage');
+  });
+});
+
 describe('back in front', () => {
   it('portrait again, listener again, pictures refreshed, time logged', async () => {
     world = newScreenWorld();

@@ -25,13 +25,27 @@ import {
   useScreenState,
 } from '../ui';
 import { longPressHandlers } from '../ui/long_press';
-import { homePaintedMark, markAfterPaint } from '../ui/paint_mark';
+import { homePaintedMark, idleAfterPaint, markAfterPaint } from '../ui/paint_mark';
 import type { MeasureResult } from '../utility/measure_result';
 import { getToday_eeee } from '../utility/time';
-import { CalibrationScreen } from './calibration_screen';
 import { showConnectDialogDirect } from './connect_prompt';
-import { MeasurePage } from './measure_screen';
 import { RecordsButton } from './records_entry';
+
+// The measure and calibration screens load on demand, fetched once home has been painted and the
+// page is idle, so a tap finds them loaded; offline the service worker holds them.
+const loadMeasureScreen = () => import('./measure_screen');
+const loadCalibrationScreen = () => import('./calibration_screen');
+
+function preloadScreens(): void {
+  const failed = (error: unknown) => log(`screen preload failed: ${errorText(error)}`);
+  loadMeasureScreen().catch(failed);
+  loadCalibrationScreen().catch(failed);
+}
+
+/** A screen on its way: the tap that asked for it, until its code is there. */
+interface Opening {
+  cancelled: boolean;
+}
 
 export const homePictures = {
   bleOn: 'assets/img/img_home_ble_on.png',
@@ -89,6 +103,8 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
   private readySubscription: Subscription | undefined;
   /** A long press on the version text opens the support log. */
   readonly _versionPress = longPressHandlers(() => void this._openSupportLog());
+  /** The measure or calibration screen asked for while its code loads. */
+  private _opening: Opening | undefined;
 
   override initState(): void {
     // Whoever is the listener, the pictures follow the link's readiness.
@@ -118,6 +134,7 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
     updateScreenMetrics(this.context);
     log(buildEndLine);
     markAfterPaint(homePaintedMark);
+    idleAfterPaint(preloadScreens);
     this._isFirstLoading = false;
   }
 
@@ -219,11 +236,48 @@ export class _MyHomePageState extends ScreenState implements MeasureResult {
   }
 
   _moveCalibration(): Promise<void> {
-    return this._openOver(<CalibrationScreen />);
+    return this._openLoaded(async () => {
+      const { CalibrationScreen } = await loadCalibrationScreen();
+      return <CalibrationScreen />;
+    });
   }
 
   _moveMeasure(): Promise<void> {
-    return this._openOver(<MeasurePage />);
+    return this._openLoaded(async () => {
+      const { MeasurePage } = await loadMeasureScreen();
+      return <MeasurePage />;
+    });
+  }
+
+  /**
+   * Opens the screen `load` makes once its code is there. Home stays as it is meanwhile: a second
+   * tap is one tap too many (the first one's screen would have covered home), and the back key
+   * takes the opening back, as it would have closed the screen.
+   */
+  async _openLoaded(load: () => Promise<JSX.Element>): Promise<void> {
+    if (this._opening) return;
+    const opening: Opening = { cancelled: false };
+    this._opening = opening;
+    const settle = () => {
+      if (this._opening !== opening) return;
+      this._opening = undefined;
+      if (this.mounted) this.context.setBackHandler(undefined);
+    };
+    this.context.setBackHandler(() => {
+      opening.cancelled = true;
+      settle();
+    });
+    let screen: JSX.Element;
+    try {
+      screen = await load();
+    } catch (error) {
+      log(`screen failed to load: ${errorText(error)}`);
+      return;
+    } finally {
+      settle();
+    }
+    if (opening.cancelled || !this.mounted) return;
+    await this._openOver(screen);
   }
 
   // The records screen and its store load on first use, not with the app's first screen.

@@ -7,8 +7,18 @@ export function fontSheetHref(language: string): string {
   return `${fontDir}/${language}.css`;
 }
 
-/** Adds the language's stylesheet once the frame being prepared now has been painted. */
-export function attachFontSheetAfterPaint(language: string): void {
+/** Faces to load as soon as the stylesheet is in, and the text they are to draw. */
+export interface FacesAhead {
+  families: readonly string[];
+  text: string;
+}
+
+/**
+ * Adds the language's stylesheet once the frame being prepared now has been painted. The faces
+ * of `ahead` are then loaded for its text (only the files whose ranges it uses), so a screen
+ * drawn later lays its texts out once, in their own faces, instead of in a fallback first.
+ */
+export function attachFontSheetAfterPaint(language: string, ahead?: FacesAhead): void {
   requestAnimationFrame(() => {
     // A task queued from a frame callback runs after that frame's paint.
     setTimeout(() => {
@@ -16,7 +26,13 @@ export function attachFontSheetAfterPaint(language: string): void {
       link.rel = 'stylesheet';
       link.href = fontSheetHref(language);
       link.dataset.fonts = language;
+      if (ahead) link.addEventListener('load', () => loadFaces(ahead), { once: true });
       document.head.append(link);
     }, 0);
   });
+}
+
+function loadFaces({ families, text }: FacesAhead): void {
+  // A face that fails here fails again where it is drawn, as without this.
+  for (const family of families) document.fonts.load(`16px ${family}`, text).catch(() => {});
 }

@@ -4,7 +4,7 @@
 
 export { BackButton, type BackButtonProps, backPicture } from './back_button';
 export { DialogSurface, type DialogSurfaceProps } from './dialog';
-export { attachFontSheetAfterPaint, fontSheetHref } from './font_sheet';
+export { attachFontSheetAfterPaint, type FacesAhead, fontSheetHref } from './font_sheet';
 export { loadingContainer, loadingContainerBg } from './loading';
 export {
   designWidth,
@@ -27,7 +27,7 @@ export {
 export { NavigatorView } from './navigator_view';
 export { ScreenState } from './screen_state';
 export { getSpace } from './space';
-export { retireStaticSplash, staticSplashId } from './static_splash';
+export { retireStaticSplash, staticSplashId, staticSplashPainted } from './static_splash';
 export { AppSwitch, type AppSwitchProps, thumbOff, thumbOn } from './switch';
 export {
   type FontFamily,

@@ -12,3 +12,17 @@ export function retireStaticSplash(logo: HTMLImageElement | null): void {
   }
   logo.decode().then(remove, remove);
 }
+
+/**
+ * Resolves once the static splash's logo has been decoded and a frame showing it painted (at
+ * once without one), so that the page's first contentful frame does not wait for the app's work.
+ */
+export function staticSplashPainted(): Promise<void> {
+  const logo = document.querySelector<HTMLImageElement>(`#${staticSplashId} img`);
+  if (!logo) return Promise.resolve();
+  const decoded = logo.decode().catch(() => undefined);
+  // A task queued from a frame callback runs after that frame's paint.
+  return decoded.then(
+    () => new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0))),
+  );
+}
