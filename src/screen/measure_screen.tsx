@@ -2,6 +2,7 @@
 // highest level as two numbers coloured by stage, with a tooth picture that follows the highest.
 // It is the link's listener while shown and can be turned to landscape.
 import './measure_screen.css';
+import { useLayoutEffect } from 'preact/hooks';
 import { log } from '../base/log';
 import type { Subscription } from '../base/stream';
 import { CST } from '../const';
@@ -17,11 +18,12 @@ import { BackButton, ScreenState, useScreenState } from '../ui';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { showConnectDialogDirect } from './connect_prompt';
+import { NumberText } from './measure_number_text';
 import { pure } from './measure_pure';
 import { measureRecording } from './measure_recording';
 import { levelOf, type Stage, stageOf, stagePictures } from './measure_stage';
 import { MeasureTeethSlot } from './measure_teeth_slot';
-import { StageAnnouncement, stageTextId } from './stage_announcement';
+import { type InPlaceLevels, StageAnnouncement, stageTextId } from './stage_announcement';
 
 export const measurePictures = {
   modeOn: 'assets/img/btn_measure_mode.png',
@@ -56,6 +58,15 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   private readySubscription: Subscription | undefined;
   /** The screen stays on while this screen is shown. */
   private awake: ScreenAwakeHold | undefined;
+  /** The numbers' texts on screen; the current one is also written in place between draws. */
+  readonly _maxText = new NumberText();
+  readonly _currentText = new NumberText();
+  /** Where levels written in place reach the stage announcement. */
+  readonly _inPlaceLevels: InPlaceLevels = {};
+  /** What the last draw showed besides the current number; undefined before the first one. */
+  private drawn:
+    | { max: string; stage: Stage; stale: boolean; zeroPoint: number; calibPoint: number }
+    | undefined;
 
   readonly isCalibration = false;
 
@@ -144,6 +155,31 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
 
   override beforeDraw(): void {
     this._checkOrientation();
+    this.drawn = {
+      max: this._measureMaxValue,
+      stage: this._measureStage,
+      stale: this._isStale,
+      zeroPoint: MyApp.zeroPoint,
+      calibPoint: MyApp.calibPoint,
+    };
+  }
+
+  /**
+   * The current number may be written in place: it is on screen, and the highest level, the
+   * current stage, the stale mark and the points are still those of the last draw, so the number
+   * is all that changes.
+   */
+  private get _isNumberAlone(): boolean {
+    const drawn = this.drawn;
+    return (
+      drawn !== undefined &&
+      this._currentText.isShown &&
+      drawn.max === this._measureMaxValue &&
+      drawn.stage === this._measureStage &&
+      drawn.stale === this._isStale &&
+      drawn.zeroPoint === MyApp.zeroPoint &&
+      drawn.calibPoint === MyApp.calibPoint
+    );
   }
 
   /**
@@ -187,10 +223,15 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   MeasureValue(level: number): void {
     if (!this.shown) return;
     measureRecording.reading(level);
-    this.setState(() => {
-      if (level > levelOf(this._measureMaxValue)) this._measureMaxValue = String(level);
-      this._measureValue = String(level);
-    });
+    const max = levelOf(this._measureMaxValue);
+    if (level > max) this._measureMaxValue = String(level);
+    this._measureValue = String(level);
+    if (!this._isNumberAlone) {
+      this.setState();
+      return;
+    }
+    this._currentText.show(this._measureValue);
+    this._inPlaceLevels.heard?.(Math.max(max, level), level);
   }
 
   Battery(level: number): void {
@@ -256,8 +297,10 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
 }
 
 // ------------------------------------------------------------------------------------------------
-// View. Every part below the page is pure: a new level redraws the value panel's numbers and
-// nothing else, and a rotation or a button change redraws only the parts it touches. Sizes and
+// View. A reading that changes only the current number is written in place, without a draw (see
+// NumberText). Every part below the page is pure: a new highest level or stage redraws the value
+// panel and the tooth and nothing else, and a rotation or a button change redraws only the parts
+// it touches. Sizes and
 // theme colours live in measure_screen.css; inline styles hold only the lengths of the live
 // screen and the stage colours of the numbers, which follow the readings.
 
@@ -337,7 +380,8 @@ function modeButton(state: _MeasurePageState) {
 interface ValueColumnProps {
   testId: string;
   labelKey: string;
-  value: string;
+  /** The number's text, which the page shows (see NumberText). */
+  text: NumberText;
   /** The value's stage, which colours the label and the number. */
   stage: Stage;
   /** Landscape labels wrap; portrait labels end with an ellipsis. */
@@ -351,7 +395,7 @@ interface ValueColumnProps {
  * colour of the stage, as the root's custom property.
  */
 const ValueColumn = pure(
-  ({ testId, labelKey, value, stage, wrapLabel, stale }: ValueColumnProps) => {
+  ({ testId, labelKey, text, stage, wrapLabel, stale }: ValueColumnProps) => {
     const stageColor = { color: stage.colorVar };
     return (
       // biome-ignore lint/a11y/useSemanticElements: a label and its number, not form fields
@@ -364,9 +408,8 @@ const ValueColumn = pure(
           class={stale ? 'qv-measure-number qv-measure-stale' : 'qv-measure-number'}
           data-stale={stale ? 'true' : undefined}
           style={stageColor}
-        >
-          {value}
-        </span>
+          ref={text.attach}
+        />
         {stale && <span class="qv-measure-stale-note">{tr('home_connect_connected_not')}</span>}
       </div>
     );
@@ -380,9 +423,9 @@ const Divider = pure(() => (
 ));
 
 interface ValuesProps {
-  max: string;
+  max: NumberText;
   maxStage: Stage;
-  current: string;
+  current: NumberText;
   currentStage: Stage;
   wrapLabel: boolean;
   stale: boolean;
@@ -395,7 +438,7 @@ function ValueRow(p: ValuesProps) {
       <ValueColumn
         testId="measure-max"
         labelKey="measure_max_value_txt"
-        value={p.max}
+        text={p.max}
         stage={p.maxStage}
         wrapLabel={p.wrapLabel}
         stale={p.stale}
@@ -404,7 +447,7 @@ function ValueRow(p: ValuesProps) {
       <ValueColumn
         testId="measure-current"
         labelKey="measure_curr_value_txt"
-        value={p.current}
+        text={p.current}
         stage={p.currentStage}
         wrapLabel={p.wrapLabel}
         stale={p.stale}
@@ -415,9 +458,9 @@ function ValueRow(p: ValuesProps) {
 
 function valuesOf(state: _MeasurePageState) {
   return {
-    max: state._measureMaxValue,
+    max: state._maxText,
     maxStage: state._maxStage,
-    current: state._measureValue,
+    current: state._currentText,
     currentStage: state._measureStage,
     stale: state._isStale,
   };
@@ -497,6 +540,11 @@ const MeasureBack = pure(({ state }: { state: _MeasurePageState }) => (
 
 export function MeasurePage() {
   const state = useScreenState<_MeasurePageState>();
+  // Every draw shows both numbers as the state has them, whatever was written in place before.
+  useLayoutEffect(() => {
+    state._maxText.show(state._measureMaxValue);
+    state._currentText.show(state._measureValue);
+  });
   return (
     <>
       <div
@@ -518,6 +566,7 @@ export function MeasurePage() {
       <StageAnnouncement
         max={levelOf(state._measureMaxValue)}
         current={levelOf(state._measureValue)}
+        inPlace={state._inPlaceLevels}
       />
     </>
   );
