@@ -8,7 +8,9 @@
 // update service, and the next that service. QUELVARIN_BENCH_RUNS sets the start-ups of each kind
 // (default 15), QUELVARIN_BENCH_ROUNDS the rounds of the reading figures (default 5). Chromium is
 // found as the browser tests find it (scripts/browser.mjs); without one, the browser figures are
-// skipped.
+// skipped. QUELVARIN_BENCH_ONLY=reading takes only the reading figures (one build, the table
+// printed and not kept), for comparing a change to the reading path quickly;
+// QUELVARIN_BENCH_TRACE_DIR keeps the reading traces there.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,6 +55,8 @@ const runs = Number(process.env.QUELVARIN_BENCH_RUNS ?? 15);
 const rounds = Number(process.env.QUELVARIN_BENCH_ROUNDS ?? 5);
 const port = Number(process.env.QUELVARIN_BENCH_PORT ?? 4453);
 const ports = { app: port, baseline: port + 1, appWithService: port + 2, service: port + 3 };
+const readingOnly = process.env.QUELVARIN_BENCH_ONLY === 'reading';
+const traceDir = process.env.QUELVARIN_BENCH_TRACE_DIR;
 const serviceDelayMs = 150;
 const languages = ['en', 'ko', 'ja', 'es', 'pl', 'mn'];
 const installed = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -83,9 +87,11 @@ const dirs = {
   node: mkdtempSync(join(nodeCache, 'quelvarin-bench-node-')),
 };
 await appBuild(dirs.app);
-await appBuild(dirs.appWithService, `http://127.0.0.1:${ports.service}`);
-await helloBuild(dirs.hello);
-await nodeScriptBuild('bench/node/export_records.ts', dirs.node);
+if (!readingOnly) {
+  await appBuild(dirs.appWithService, `http://127.0.0.1:${ports.service}`);
+  await helloBuild(dirs.hello);
+  await nodeScriptBuild('bench/node/export_records.ts', dirs.node);
+}
 
 // ---- start-up -----------------------------------------------------------------------------
 
@@ -164,6 +170,7 @@ async function readingFigures(
   open: () => Promise<ReadingPage>,
   into: ReadingFigures,
   traced: boolean,
+  name: string,
 ): Promise<void> {
   const reading = await open();
   try {
@@ -171,7 +178,10 @@ async function readingFigures(
     await startStream(reading.page);
     await new Promise((resolve) => setTimeout(resolve, 500));
     into.busy.push(await busyShare(reading.page));
-    if (traced) into.trace = await traceBreakdown(browser, reading.page);
+    if (traced) {
+      const keep = traceDir ? join(traceDir, `${name}.json`) : undefined;
+      into.trace = await traceBreakdown(browser, reading.page, 3000, keep);
+    }
     await stopStream(reading.page);
   } finally {
     await reading.close();
@@ -193,19 +203,33 @@ async function readingRows(browser: Browser, urls: Urls): Promise<Row[]> {
   const bare: ReadingFigures = { p99: [], busy: [] };
   const simulated: ReadingFigures = { p99: [], busy: [] };
   for (let i = 0; i < rounds; i++) {
-    await readingFigures(browser, () => realDeviceMeasure(browser, urls.app), real, i === 0);
+    await readingFigures(
+      browser,
+      () => realDeviceMeasure(browser, urls.app),
+      real,
+      i === 0,
+      'real-device',
+    );
     await readingFigures(
       browser,
       () => bareMeasure(browser, `${urls.baseline}bare.html`),
       bare,
       i === 0,
+      'bare',
     );
-    await readingFigures(browser, () => simulatedMeasure(browser, urls.app), simulated, i === 0);
+    if (readingOnly) continue;
+    await readingFigures(
+      browser,
+      () => simulatedMeasure(browser, urls.app),
+      simulated,
+      i === 0,
+      'simulated',
+    );
   }
   const busyRatios = pairRatios(real.busy, bare.busy);
   const p99Ratios = pairRatios(real.p99, bare.p99);
   const share = (values: number[]) => showSpread(values, '', 2);
-  return [
+  const rows: Row[] = [
     [
       'main thread busy at 1,000 lines/s, real-device path',
       share(real.busy),
@@ -222,6 +246,18 @@ async function readingRows(browser: Browser, urls: Urls): Promise<Row[]> {
       '',
       '',
     ],
+  ];
+  const p99Row: Row = [
+    'reading → painted p99, real-device path',
+    showSpread(real.p99, 'ms', 1),
+    `bare page ${showSpread(bare.p99, 'ms', 1)}`,
+    showRatio(p99Ratios),
+    '≤ 1.2×',
+    distance(p99Ratios, 1.2, '×'),
+  ];
+  if (readingOnly) return [...rows, p99Row];
+  return [
+    ...rows,
     [
       'the simulated device with the demo badge and panel, busy at 1,000 lines/s',
       share(simulated.busy),
@@ -231,14 +267,7 @@ async function readingRows(browser: Browser, urls: Urls): Promise<Row[]> {
       '',
     ],
     ['the same, from a trace (ms per second)', traceText(simulated.trace), '', '', '', ''],
-    [
-      'reading → painted p99, real-device path',
-      showSpread(real.p99, 'ms', 1),
-      `bare page ${showSpread(bare.p99, 'ms', 1)}`,
-      showRatio(p99Ratios),
-      '≤ 1.2×',
-      distance(p99Ratios, 1.2, '×'),
-    ],
+    p99Row,
     [
       'reading → painted p99, simulated device',
       showSpread(simulated.p99, 'ms', 1),
@@ -405,13 +434,13 @@ const chromiumPath = findChromium();
 const servers = await Promise.all([
   serveStatic(dirs.app, ports.app),
   serveStatic('bench/pages', ports.baseline),
-  serveStatic(dirs.appWithService, ports.appWithService),
+  ...(readingOnly ? [] : [serveStatic(dirs.appWithService, ports.appWithService)]),
 ]);
 const service = await serveUpdateService(ports.service, installed, serviceDelayMs);
 const urls: Urls = {
   app: servers[0].url,
   baseline: servers[1].url,
-  appWithService: servers[2].url,
+  appWithService: servers[2]?.url ?? '',
 };
 try {
   const rows: Row[] = [];
@@ -427,15 +456,19 @@ try {
       ],
     });
     try {
-      rows.push(...(await startupRows(browser, urls)));
-      if (service.checks < runs) throw new Error(`the update service saw ${service.checks} checks`);
+      if (!readingOnly) {
+        rows.push(...(await startupRows(browser, urls)));
+        if (service.checks < runs) {
+          throw new Error(`the update service saw ${service.checks} checks`);
+        }
+      }
       rows.push(...(await readingRows(browser, urls)));
-      rows.push(...(await recordsRows(browser, urls)));
+      if (!readingOnly) rows.push(...(await recordsRows(browser, urls)));
     } finally {
       await browser.close();
     }
   }
-  rows.push(...buildRows(), ...exportRows());
+  if (!readingOnly) rows.push(...buildRows(), ...exportRows());
   const report = table(rows);
   const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
   const header =
@@ -444,13 +477,13 @@ try {
     'beside its baseline; values are medians with p10–p90 and the ratio is the median of the ' +
     'per-pair ratios).';
   console.log(`\n${header}\n\n${report}\n`);
-  if (chromiumPath) {
+  if (chromiumPath && !readingOnly) {
     const results = 'bench/RESULTS.md';
     const old = existsSync(results) ? readFileSync(results, 'utf8') : '';
     const notes = old.includes('\n## ') ? old.slice(old.indexOf('\n## ')) : '';
     writeFileSync(results, `# Benchmark results\n\n${header}\n\n${report}\n${notes}`);
     execSync(`node_modules/.bin/biome format --write ${results}`, { stdio: 'ignore' });
-  } else {
+  } else if (!chromiumPath) {
     console.log('Chromium not found: the browser figures were skipped (set CHROMIUM_PATH).');
   }
 } finally {
