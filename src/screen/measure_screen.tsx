@@ -15,6 +15,7 @@ import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
 import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
 import { BackButton, ScreenState, useScreenState } from '../ui';
+import { FrameCoalescer } from '../ui/frame_coalescer';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { showConnectDialogDirect } from './connect_prompt';
@@ -63,6 +64,8 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   readonly _currentText = new NumberText();
   /** Where levels written in place reach the stage announcement. */
   readonly _inPlaceLevels: InPlaceLevels = {};
+  /** Written in place at most once between two paints, as a draw would be. */
+  private readonly inPlaceWrites = new FrameCoalescer(() => this.writeInPlace());
   /** What the last draw showed besides the current number; undefined before the first one. */
   private drawn:
     | { max: string; stage: Stage; stale: boolean; zeroPoint: number; calibPoint: number }
@@ -223,15 +226,21 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   MeasureValue(level: number): void {
     if (!this.shown) return;
     measureRecording.reading(level);
-    const max = levelOf(this._measureMaxValue);
-    if (level > max) this._measureMaxValue = String(level);
+    if (level > levelOf(this._measureMaxValue)) this._measureMaxValue = String(level);
     this._measureValue = String(level);
-    if (!this._isNumberAlone) {
-      this.setState();
-      return;
-    }
+    // A reading that changes only the current number costs no draw of the screen.
+    if (this._isNumberAlone) this.inPlaceWrites.request();
+    else this.setState();
+  }
+
+  /**
+   * The current number as the state has it, unless something besides it changed since: then
+   * the draw asked for shows it.
+   */
+  private writeInPlace(): void {
+    if (!this.shown || !this._isNumberAlone) return;
     this._currentText.show(this._measureValue);
-    this._inPlaceLevels.heard?.(Math.max(max, level), level);
+    this._inPlaceLevels.heard?.(levelOf(this._measureMaxValue), levelOf(this._measureValue));
   }
 
   Battery(level: number): void {
@@ -292,6 +301,7 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     measureStop();
     this._isMeasuring = false;
     this.awake?.release();
+    this.inPlaceWrites.stop();
     measureRecording.end();
   }
 }
