@@ -15,7 +15,7 @@ import type { ConnectionState } from '../platform/ble/central';
 import { allowAll } from '../platform/orientation';
 import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
 import { BackButton, ScreenState, useScreenState } from '../ui';
-import { FrameCoalescer } from '../ui/frame_coalescer';
+import { browserFrameClock, FrameCoalescer } from '../ui/frame_coalescer';
 import type { MeasureResult } from '../utility/measure_result';
 import { MyApp } from '../utility/my_app_statics';
 import { showConnectDialogDirect } from './connect_prompt';
@@ -64,8 +64,12 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   readonly _currentText = new NumberText();
   /** Where levels written in place reach the stage announcement. */
   readonly _inPlaceLevels: InPlaceLevels = {};
-  /** Written in place at most once between two paints, as a draw would be. */
-  private readonly inPlaceWrites = new FrameCoalescer(() => this.writeInPlace());
+  /** Written in place at once, or, for readings that come faster, once a frame before its paint. */
+  private readonly inPlaceWrites = new FrameCoalescer(
+    () => this.writeInPlace(),
+    browserFrameClock,
+    'beforePaint',
+  );
   /** What the last draw showed besides the current number; undefined before the first one. */
   private drawn:
     | { max: string; stage: Stage; stale: boolean; zeroPoint: number; calibPoint: number }
