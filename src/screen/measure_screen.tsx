@@ -238,11 +238,15 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   }
 
   /**
-   * The current number as the state has it, unless something besides it changed since: then
-   * the draw asked for shows it.
+   * The current number as the state has it, unless something besides it changed since (such as
+   * the points, which a report sets without a reading): then a draw shows it all.
    */
   private writeInPlace(): void {
-    if (!this.shown || !this._isNumberAlone) return;
+    if (!this.shown) return;
+    if (!this._isNumberAlone) {
+      this.setState();
+      return;
+    }
     this._currentText.show(this._measureValue);
     this._inPlaceLevels.heard?.(levelOf(this._measureMaxValue), levelOf(this._measureValue));
   }
@@ -314,9 +318,8 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
 // View. A reading that changes only the current number is written in place, without a draw (see
 // NumberText). Every part below the page is pure: a new highest level or stage redraws the value
 // panel and the tooth and nothing else, and a rotation or a button change redraws only the parts
-// it touches. Sizes and
-// theme colours live in measure_screen.css; inline styles hold only the lengths of the live
-// screen and the stage colours of the numbers, which follow the readings.
+// it touches. Sizes and theme colours live in measure_screen.css; inline styles hold only the
+// lengths of the live screen and the stage colours of the numbers, which follow the readings.
 
 const TopDescription = pure(() => (
   <h1 class="qv-measure-title">{tr('measure_top_description')}</h1>
