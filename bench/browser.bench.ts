@@ -7,10 +7,10 @@
 // separate origin, which the app's service worker cannot answer), the next the build with an
 // update service, and the next that service. QUELVARIN_BENCH_RUNS sets the start-ups of each kind
 // (default 15), QUELVARIN_BENCH_ROUNDS the rounds of the reading figures (default 5).
-// QUELVARIN_BENCH_ONLY=startup takes the start-up figures and the build's figures only, and
-// QUELVARIN_BENCH_ONLY=records the records screen and export figures only; either prints them and
-// leaves bench/RESULTS.md as it is. Chromium is found as the browser tests find it
-// (scripts/browser.mjs); without one, the browser figures are skipped.
+// QUELVARIN_BENCH_ONLY=startup, =reading or =records takes only those figures (startup with the
+// build's figures), prints them and leaves bench/RESULTS.md as it is, for comparing a change
+// quickly; QUELVARIN_BENCH_TRACE_DIR keeps the reading traces there. Chromium is found as the
+// browser tests find it (scripts/browser.mjs); without one, the browser figures are skipped.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,14 +54,15 @@ import { type Breakdown, traceBreakdown } from './support/trace';
 const runs = Number(process.env.QUELVARIN_BENCH_RUNS ?? 15);
 const rounds = Number(process.env.QUELVARIN_BENCH_ROUNDS ?? 5);
 const port = Number(process.env.QUELVARIN_BENCH_PORT ?? 4453);
-const startupOnly = process.env.QUELVARIN_BENCH_ONLY === 'startup';
-const onlyRecords = process.env.QUELVARIN_BENCH_ONLY === 'records';
-if (process.env.QUELVARIN_BENCH_ONLY !== undefined && !startupOnly && !onlyRecords) {
-  throw new Error(
-    `QUELVARIN_BENCH_ONLY=${process.env.QUELVARIN_BENCH_ONLY}: only "startup" and "records" are known`,
-  );
+const parts = ['startup', 'reading', 'records'] as const;
+const only = process.env.QUELVARIN_BENCH_ONLY;
+if (only !== undefined && !(parts as readonly string[]).includes(only)) {
+  throw new Error(`QUELVARIN_BENCH_ONLY=${only}: only ${parts.join(', ')} are known`);
 }
+/** Whether this run takes the figures of `part`. */
+const takes = (part: (typeof parts)[number]) => only === undefined || only === part;
 const ports = { app: port, baseline: port + 1, appWithService: port + 2, service: port + 3 };
+const traceDir = process.env.QUELVARIN_BENCH_TRACE_DIR;
 const serviceDelayMs = 150;
 const languages = ['en', 'ko', 'ja', 'es', 'pl', 'mn'];
 const installed = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -92,11 +93,11 @@ const dirs = {
   node: mkdtempSync(join(nodeCache, 'quelvarin-bench-node-')),
 };
 await appBuild(dirs.app);
-if (!onlyRecords) {
+if (takes('startup')) {
   await appBuild(dirs.appWithService, `http://127.0.0.1:${ports.service}`);
   await helloBuild(dirs.hello);
 }
-if (!startupOnly) await nodeScriptBuild('bench/node/export_records.ts', dirs.node);
+if (takes('records')) await nodeScriptBuild('bench/node/export_records.ts', dirs.node);
 
 // ---- start-up -----------------------------------------------------------------------------
 
@@ -175,6 +176,7 @@ async function readingFigures(
   open: () => Promise<ReadingPage>,
   into: ReadingFigures,
   traced: boolean,
+  name: string,
 ): Promise<void> {
   const reading = await open();
   try {
@@ -182,7 +184,10 @@ async function readingFigures(
     await startStream(reading.page);
     await new Promise((resolve) => setTimeout(resolve, 500));
     into.busy.push(await busyShare(reading.page));
-    if (traced) into.trace = await traceBreakdown(browser, reading.page);
+    if (traced) {
+      const keep = traceDir ? join(traceDir, `${name}.json`) : undefined;
+      into.trace = await traceBreakdown(browser, reading.page, 3000, keep);
+    }
     await stopStream(reading.page);
   } finally {
     await reading.close();
@@ -204,19 +209,33 @@ async function readingRows(browser: Browser, urls: Urls): Promise<Row[]> {
   const bare: ReadingFigures = { p99: [], busy: [] };
   const simulated: ReadingFigures = { p99: [], busy: [] };
   for (let i = 0; i < rounds; i++) {
-    await readingFigures(browser, () => realDeviceMeasure(browser, urls.app), real, i === 0);
+    await readingFigures(
+      browser,
+      () => realDeviceMeasure(browser, urls.app),
+      real,
+      i === 0,
+      'real-device',
+    );
     await readingFigures(
       browser,
       () => bareMeasure(browser, `${urls.baseline}bare.html`),
       bare,
       i === 0,
+      'bare',
     );
-    await readingFigures(browser, () => simulatedMeasure(browser, urls.app), simulated, i === 0);
+    if (only === 'reading') continue;
+    await readingFigures(
+      browser,
+      () => simulatedMeasure(browser, urls.app),
+      simulated,
+      i === 0,
+      'simulated',
+    );
   }
   const busyRatios = pairRatios(real.busy, bare.busy);
   const p99Ratios = pairRatios(real.p99, bare.p99);
   const share = (values: number[]) => showSpread(values, '', 2);
-  return [
+  const rows: Row[] = [
     [
       'main thread busy at 1,000 lines/s, real-device path',
       share(real.busy),
@@ -233,6 +252,18 @@ async function readingRows(browser: Browser, urls: Urls): Promise<Row[]> {
       '',
       '',
     ],
+  ];
+  const p99Row: Row = [
+    'reading → painted p99, real-device path',
+    showSpread(real.p99, 'ms', 1),
+    `bare page ${showSpread(bare.p99, 'ms', 1)}`,
+    showRatio(p99Ratios),
+    '≤ 1.2×',
+    distance(p99Ratios, 1.2, '×'),
+  ];
+  if (only === 'reading') return [...rows, p99Row];
+  return [
+    ...rows,
     [
       'the simulated device with the demo badge and panel, busy at 1,000 lines/s',
       share(simulated.busy),
@@ -242,14 +273,7 @@ async function readingRows(browser: Browser, urls: Urls): Promise<Row[]> {
       '',
     ],
     ['the same, from a trace (ms per second)', traceText(simulated.trace), '', '', '', ''],
-    [
-      'reading → painted p99, real-device path',
-      showSpread(real.p99, 'ms', 1),
-      `bare page ${showSpread(bare.p99, 'ms', 1)}`,
-      showRatio(p99Ratios),
-      '≤ 1.2×',
-      distance(p99Ratios, 1.2, '×'),
-    ],
+    p99Row,
     [
       'reading → painted p99, simulated device',
       showSpread(simulated.p99, 'ms', 1),
@@ -417,13 +441,13 @@ const chromiumPath = findChromium();
 const servers = await Promise.all([
   serveStatic(dirs.app, ports.app),
   serveStatic('bench/pages', ports.baseline),
-  serveStatic(onlyRecords ? dirs.app : dirs.appWithService, ports.appWithService),
+  ...(takes('startup') ? [serveStatic(dirs.appWithService, ports.appWithService)] : []),
 ]);
 const service = await serveUpdateService(ports.service, installed, serviceDelayMs);
 const urls: Urls = {
   app: servers[0].url,
   baseline: servers[1].url,
-  appWithService: servers[2].url,
+  appWithService: servers[2]?.url ?? '',
 };
 try {
   const rows: Row[] = [];
@@ -439,20 +463,20 @@ try {
       ],
     });
     try {
-      if (!onlyRecords) {
+      if (takes('startup')) {
         rows.push(...(await startupRows(browser, urls)));
         if (service.checks < runs) {
           throw new Error(`the update service saw ${service.checks} checks`);
         }
       }
-      if (!startupOnly && !onlyRecords) rows.push(...(await readingRows(browser, urls)));
-      if (!startupOnly) rows.push(...(await recordsRows(browser, urls)));
+      if (takes('reading')) rows.push(...(await readingRows(browser, urls)));
+      if (takes('records')) rows.push(...(await recordsRows(browser, urls)));
     } finally {
       await browser.close();
     }
   }
-  if (!onlyRecords) rows.push(...buildRows());
-  if (!startupOnly) rows.push(...exportRows());
+  if (takes('startup')) rows.push(...buildRows());
+  if (takes('records')) rows.push(...exportRows());
   const report = table(rows);
   const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
   const header =
@@ -461,7 +485,7 @@ try {
     'beside its baseline; values are medians with p10–p90 and the ratio is the median of the ' +
     'per-pair ratios).';
   console.log(`\n${header}\n\n${report}\n`);
-  if (chromiumPath && !onlyRecords && !startupOnly) {
+  if (chromiumPath && only === undefined) {
     const results = 'bench/RESULTS.md';
     const old = existsSync(results) ? readFileSync(results, 'utf8') : '';
     const notes = old.includes('\n## ') ? old.slice(old.indexOf('\n## ')) : '';

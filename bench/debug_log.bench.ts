@@ -1,9 +1,11 @@
 // The debug log's cost per line on the reading path (with the connection-history check) beside a
-// bare ring write, and the heap that 300 one-megabyte lines leave behind with the per-line cap.
+// bare ring write, the same for lines joined as the link joins them (a text and a number, which
+// the check must first copy flat) written with and without the check, and the heap that 300
+// one-megabyte lines leave behind with the per-line cap.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
-import { clearLog, log, logLines } from '../src/base/log';
+import { clearLog, log, logLines, logReading } from '../src/base/log';
 
 /** The lines one reading writes, as the link writes them. */
 const readingLines = [
@@ -35,6 +37,22 @@ describe('debug log', () => {
     'log(per-reading line)',
     () => {
       log(readingLines[i++ % readingLines.length]);
+    },
+    { time: 0, iterations: 500_000 },
+  );
+
+  bench(
+    'log(per-reading line joined at run time)',
+    () => {
+      log(`fLevel : ${(i++ % 997) / 7}`);
+    },
+    { time: 0, iterations: 500_000 },
+  );
+
+  bench(
+    'logReading(per-reading line joined at run time)',
+    () => {
+      logReading(`fLevel : ${(i++ % 997) / 7}`);
     },
     { time: 0, iterations: 500_000 },
   );

@@ -1,6 +1,7 @@
 // A reading's road up to the measure screen's state: a notification from the simulated device,
-// the notification handler, runPacket, MeasureValue and the redraw request. The view's share
-// (diff, layout) is measured in the browser by e2e/measure_redraw.spec.ts.
+// the notification handler, runPacket, MeasureValue and the redraw request (in Node no number is
+// on screen, so no reading is written in place). The view's share (the in-place write, layout,
+// paint) is measured in the browser by bench/browser.bench.ts and e2e/measure_redraw.spec.ts.
 //
 // Besides the timings, the file reports the heap left behind by 100 000 readings.
 

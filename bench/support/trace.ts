@@ -1,6 +1,7 @@
 // Where the renderer's main thread spends its time while the readings stream, from a trace:
 // milliseconds per second of layout, pre-paint, layerizing, paint, style, hit tests, garbage
 // collection and script (script without the layout, style and collection it forced).
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 
 interface TraceEvent {
@@ -138,12 +139,21 @@ export function breakdown(trace: { traceEvents: TraceEvent[] }, windowMs: number
   return { msPerSecond, hitTests: groups.HitTest.flatMap((n) => best.get(n) ?? []).length };
 }
 
-/** Traces `page` for `ms` (the stream already running) and breaks the main thread's time down. */
-export async function traceBreakdown(browser: Browser, page: Page, ms = 3000): Promise<Breakdown> {
+/**
+ * Traces `page` for `ms` (the stream already running) and breaks the main thread's time down;
+ * the trace itself is kept in the file `keep` if given (it opens in DevTools' performance panel).
+ */
+export async function traceBreakdown(
+  browser: Browser,
+  page: Page,
+  ms = 3000,
+  keep?: string,
+): Promise<Breakdown> {
   await browser.startTracing(page, { categories });
   const t0 = Date.now();
   await new Promise((resolve) => setTimeout(resolve, ms));
   const windowMs = Date.now() - t0;
   const buffer = await browser.stopTracing();
+  if (keep) writeFileSync(keep, buffer);
   return breakdown(JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }, windowMs);
 }

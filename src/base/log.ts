@@ -58,13 +58,27 @@ export function boundedLine(line: string, max = maxLineLength): string {
 
 /** Appends one line to the debug log. */
 export function log(line: string): void {
+  const kept = addLine(line);
+  if (!isReadingLine(kept) && !isRepeatedBattery(kept)) addHistory(kept);
+}
+
+/**
+ * Appends one line that `isReadingLine` holds to be a per-reading one, known so by its writer:
+ * the same line as `log` keeps, without the search that tells it. The reading path writes a
+ * dozen lines per reading, each a joined text that a search would first have to copy flat.
+ */
+export function logReading(line: string): void {
+  addLine(line);
+}
+
+function addLine(line: string): string {
   const kept = boundedLine(line);
   lines[next] = kept;
   next = (next + 1) % capacity;
   if (count < capacity) count++;
   written++;
-  if (!isReadingLine(kept) && !isRepeatedBattery(kept)) addHistory(kept);
   if (echo) console.log(kept);
+  return kept;
 }
 
 /** True for a battery report equal to the last one kept, which would only crowd the history. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logLines } from '../base/log';
+import { historyLines, isReadingLine, logLines } from '../base/log';
 import type { Subscription } from '../base/stream';
 import type { BleCharacteristic, BleService } from '../platform/ble/central';
 import { CST } from '../state/cst';
@@ -272,6 +272,40 @@ describe('notifications', () => {
     await pass(0);
     expect(logLines()).toContain(`${txUuid}: byte 1 is 255, not ASCII`);
   });
+
+  // The reading path writes its lines as per-reading ones without asking the log; the history
+  // must come out as if the log had judged every line itself.
+  it.each([
+    ['measuring', false],
+    ['calibration', true],
+  ])(
+    '%s: a line stays out of the history exactly when it is a per-reading one',
+    async (_mode, calibration) => {
+      const link = await broughtUp(new Recorder(calibration));
+      const written = logLines().length;
+      for (const value of [
+        '[D]0400\r',
+        '[D]0400\r[D]0410\r',
+        '[D]ZPOK0372\r',
+        '[D]CPOK1012\r',
+        '[C]ZPOK0380\r[C]CPOK1020\r',
+        '[B]1300\r',
+        '[V]1.0.3\r',
+        '[D]04\r',
+        '[D]ab12\r',
+        '[L]\r',
+        '\r',
+      ]) {
+        link.device.send(value);
+        await pass(0);
+      }
+      const lines = logLines().slice(written);
+      const history = new Set(historyLines());
+      expect(lines.filter((line) => !isReadingLine(line)).length).toBeGreaterThan(0);
+      for (const line of lines)
+        expect([line, history.has(line)]).toEqual([line, !isReadingLine(line)]);
+    },
+  );
 
   it('hands on a flood of lines, each once', async () => {
     const link = await broughtUp();

@@ -2,7 +2,7 @@
 // notifications into protocol lines. It tells the link's readiness when a connection's link is
 // ready for commands and their answers.
 
-import { errorText, log } from '../base/log';
+import { errorText, log, logReading } from '../base/log';
 import type { BleCharacteristic, BleService, Subscription } from '../platform/ble/central';
 import {
   bleTimeouts,
@@ -49,20 +49,34 @@ function handLine(line: string): void {
   }
 }
 
+/**
+ * True when the log would take the notification's line for a reading's: the notify
+ * characteristic's UUID as the device profile spells it, then "[D]" and a count, not a point.
+ */
+function isReadingNotification(uuid: string, text: string): boolean {
+  return (
+    uuid === uartNotifyUuid &&
+    text.startsWith('[D]') &&
+    !text.startsWith('ZP', 3) &&
+    !text.startsWith('CP', 3)
+  );
+}
+
 /** Turns each value of one characteristic into lines for the line protocol. */
 function notificationHandler(uuid: string): (value: Uint8Array) => void {
   return (value) => {
-    log(notifyBanner);
+    logReading(notifyBanner);
     let text: string;
     try {
       text = decodeAscii(value);
     } catch (error) {
       log(`${uuid}: ${errorText(error)}`);
-      log(notifyBanner);
+      logReading(notifyBanner);
       return;
     }
-    log(`${uuid}: ${text}`);
-    log(notifyBanner);
+    if (isReadingNotification(uuid, text)) logReading(`${uuid}: ${text}`);
+    else log(`${uuid}: ${text}`);
+    logReading(notifyBanner);
     const pieces = text.split('\r');
     // Without a carriage return the value is not a whole line; nothing carries over.
     if (pieces.length < 2) return;

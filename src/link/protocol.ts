@@ -1,6 +1,6 @@
 // Interprets the device's reply and data lines and converts raw counts into levels.
 
-import { log } from '../base/log';
+import { log, logReading } from '../base/log';
 import { batteryLevelOfRaw, isSoundPair, levelSteps, minPointSpan } from '../device/numbers';
 import { CST } from '../state/cst';
 import { MyApp } from '../state/my_app_statics';
@@ -38,15 +38,18 @@ function rawCountOf(line: string): number | undefined {
   return line.length < 7 ? undefined : readNumberField(chars(line, 4, 7));
 }
 
-/** Raw count to level 0..99 with the points in force, each step written to the debug log. */
+/**
+ * Raw count to level 0..99 with the points in force, each step written to the debug log. These
+ * and the other lines every reading writes go in as per-reading lines (see logReading).
+ */
 export function getLowDataCalLv(raw: number): number {
-  log(`calib_point : ${MyApp.calibPoint}`);
-  log(`zero_point : ${MyApp.zeroPoint}`);
-  log(`ref_point : ${MyApp.refPoint}`);
+  logReading(`calib_point : ${MyApp.calibPoint}`);
+  logReading(`zero_point : ${MyApp.zeroPoint}`);
+  logReading(`ref_point : ${MyApp.refPoint}`);
   const steps = levelSteps(raw, MyApp.zeroPoint, MyApp.calibPoint);
-  log(`sensitivity : ${steps.sensitivity}`);
-  log(`fLevel : ${steps.fLevel}`);
-  log(`nStr : ${steps.n}`);
+  logReading(`sensitivity : ${steps.sensitivity}`);
+  logReading(`fLevel : ${steps.fLevel}`);
+  logReading(`nStr : ${steps.n}`);
   return steps.level;
 }
 
@@ -56,13 +59,13 @@ export function getBatteryCalLv(raw: number): number {
 }
 
 function valueLine(line: string, listener: MeasureResult): void {
-  log(`value : ${line}`);
+  logReading(`value : ${line}`);
   const raw = rawCountOf(line);
   if (raw === undefined) return;
   settlePoints();
   const level = getLowDataCalLv(raw);
   listener.MeasureValue(level);
-  log(`nRt : ${level}`);
+  logReading(`nRt : ${level}`);
 }
 
 function batteryLine(line: string, listener: MeasureResult): void {
@@ -158,7 +161,7 @@ function sharedLine(line: string, listener: MeasureResult): void {
 }
 
 function calibrationMode(line: string, listener: MeasureResult): void {
-  log(calibrationBanner);
+  logReading(calibrationBanner);
   if (line.length < 7) {
     listener.CalibrationState(-100);
     return;
@@ -216,7 +219,7 @@ export function forgetReportedPoints(): void {
 
 function measuringMode(line: string, listener: MeasureResult): void {
   if (line.length <= 3) return;
-  log(measuringBanner);
+  logReading(measuringBanner);
   const prefix = chars(line, 1, 3);
   if (prefix === '[D]') {
     const kind = pointKindOf(line);

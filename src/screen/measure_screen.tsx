@@ -2,6 +2,7 @@
 // highest level as two numbers coloured by stage, with a tooth picture that follows the highest.
 // It is the link's listener while shown and can be turned to landscape.
 import './measure_screen.css';
+import { useLayoutEffect } from 'preact/hooks';
 import { log } from '../base/log';
 import type { Subscription } from '../base/stream';
 import { stageNumbers, stageTextKeys } from '../device/numbers';
@@ -16,13 +17,15 @@ import { keepScreenAwake, type ScreenAwakeHold } from '../platform/wake_lock';
 import { CST } from '../state/cst';
 import { MyApp } from '../state/my_app_statics';
 import { BackButton, ScreenState, useScreenState } from '../ui';
+import { browserFrameClock, FrameCoalescer } from '../ui/frame_coalescer';
 import type { MeasureResult } from '../utility/measure_result';
 import { showConnectDialogDirect } from './connect_prompt';
+import { NumberText } from './measure_number_text';
 import { pure } from './measure_pure';
 import { measureRecording } from './measure_recording';
 import { levelOf, type Stage, stageOf, stagePictures } from './measure_stage';
 import { MeasureTeethSlot } from './measure_teeth_slot';
-import { StageAnnouncement, stageTextId } from './stage_announcement';
+import { type InPlaceLevels, StageAnnouncement, stageTextId } from './stage_announcement';
 
 export const measurePictures = {
   modeOn: 'assets/img/btn_measure_mode.png',
@@ -57,6 +60,21 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   private readySubscription: Subscription | undefined;
   /** The screen stays on while this screen is shown. */
   private awake: ScreenAwakeHold | undefined;
+  /** The numbers' texts on screen; the current one is also written in place between draws. */
+  readonly _maxText = new NumberText();
+  readonly _currentText = new NumberText();
+  /** Where levels written in place reach the stage announcement. */
+  readonly _inPlaceLevels: InPlaceLevels = {};
+  /** Written in place at once, or, for readings that come faster, once a frame before its paint. */
+  private readonly inPlaceWrites = new FrameCoalescer(
+    () => this.writeInPlace(),
+    browserFrameClock,
+    'beforePaint',
+  );
+  /** What the last draw showed besides the current number; undefined before the first one. */
+  private drawn:
+    | { max: string; stage: Stage; stale: boolean; zeroPoint: number; calibPoint: number }
+    | undefined;
 
   readonly isCalibration = false;
 
@@ -145,6 +163,31 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
 
   override beforeDraw(): void {
     this._checkOrientation();
+    this.drawn = {
+      max: this._measureMaxValue,
+      stage: this._measureStage,
+      stale: this._isStale,
+      zeroPoint: MyApp.zeroPoint,
+      calibPoint: MyApp.calibPoint,
+    };
+  }
+
+  /**
+   * The current number may be written in place: it is on screen, and the highest level, the
+   * current stage, the stale mark and the points are still those of the last draw, so the number
+   * is all that changes.
+   */
+  private get _isNumberAlone(): boolean {
+    const drawn = this.drawn;
+    return (
+      drawn !== undefined &&
+      this._currentText.isShown &&
+      drawn.max === this._measureMaxValue &&
+      drawn.stage === this._measureStage &&
+      drawn.stale === this._isStale &&
+      drawn.zeroPoint === MyApp.zeroPoint &&
+      drawn.calibPoint === MyApp.calibPoint
+    );
   }
 
   /**
@@ -188,10 +231,25 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
   MeasureValue(level: number): void {
     if (!this.shown) return;
     measureRecording.reading(level);
-    this.setState(() => {
-      if (level > levelOf(this._measureMaxValue)) this._measureMaxValue = String(level);
-      this._measureValue = String(level);
-    });
+    if (level > levelOf(this._measureMaxValue)) this._measureMaxValue = String(level);
+    this._measureValue = String(level);
+    // A reading that changes only the current number costs no draw of the screen.
+    if (this._isNumberAlone) this.inPlaceWrites.request();
+    else this.setState();
+  }
+
+  /**
+   * The current number as the state has it, unless something besides it changed since (such as
+   * the points, which a report sets without a reading): then a draw shows it all.
+   */
+  private writeInPlace(): void {
+    if (!this.shown) return;
+    if (!this._isNumberAlone) {
+      this.setState();
+      return;
+    }
+    this._currentText.show(this._measureValue);
+    this._inPlaceLevels.heard?.(levelOf(this._measureMaxValue), levelOf(this._measureValue));
   }
 
   Battery(level: number): void {
@@ -252,15 +310,17 @@ export class _MeasurePageState extends ScreenState implements MeasureResult {
     measureStop();
     this._isMeasuring = false;
     this.awake?.release();
+    this.inPlaceWrites.stop();
     measureRecording.end();
   }
 }
 
 // ------------------------------------------------------------------------------------------------
-// View. Every part below the page is pure: a new level redraws the value panel's numbers and
-// nothing else, and a rotation or a button change redraws only the parts it touches. Sizes and
-// theme colours live in measure_screen.css; inline styles hold only the lengths of the live
-// screen and the stage colours of the numbers, which follow the readings.
+// View. A reading that changes only the current number is written in place, without a draw (see
+// NumberText). Every part below the page is pure: a new highest level or stage redraws the value
+// panel and the tooth and nothing else, and a rotation or a button change redraws only the parts
+// it touches. Sizes and theme colours live in measure_screen.css; inline styles hold only the
+// lengths of the live screen and the stage colours of the numbers, which follow the readings.
 
 const TopDescription = pure(() => (
   <h1 class="qv-measure-title">{tr('measure_top_description')}</h1>
@@ -338,7 +398,8 @@ function modeButton(state: _MeasurePageState) {
 interface ValueColumnProps {
   testId: string;
   labelKey: string;
-  value: string;
+  /** The number's text, which the page shows (see NumberText). */
+  text: NumberText;
   /** The value's stage, which colours the label and the number. */
   stage: Stage;
   /** Landscape labels wrap; portrait labels end with an ellipsis. */
@@ -352,7 +413,7 @@ interface ValueColumnProps {
  * colour of the stage, as the root's custom property.
  */
 const ValueColumn = pure(
-  ({ testId, labelKey, value, stage, wrapLabel, stale }: ValueColumnProps) => {
+  ({ testId, labelKey, text, stage, wrapLabel, stale }: ValueColumnProps) => {
     const stageColor = { color: stage.colorVar };
     return (
       // biome-ignore lint/a11y/useSemanticElements: a label and its number, not form fields
@@ -365,9 +426,8 @@ const ValueColumn = pure(
           class={stale ? 'qv-measure-number qv-measure-stale' : 'qv-measure-number'}
           data-stale={stale ? 'true' : undefined}
           style={stageColor}
-        >
-          {value}
-        </span>
+          ref={text.attach}
+        />
         {stale && <span class="qv-measure-stale-note">{tr('home_connect_connected_not')}</span>}
       </div>
     );
@@ -381,9 +441,9 @@ const Divider = pure(() => (
 ));
 
 interface ValuesProps {
-  max: string;
+  max: NumberText;
   maxStage: Stage;
-  current: string;
+  current: NumberText;
   currentStage: Stage;
   wrapLabel: boolean;
   stale: boolean;
@@ -396,7 +456,7 @@ function ValueRow(p: ValuesProps) {
       <ValueColumn
         testId="measure-max"
         labelKey="measure_max_value_txt"
-        value={p.max}
+        text={p.max}
         stage={p.maxStage}
         wrapLabel={p.wrapLabel}
         stale={p.stale}
@@ -405,7 +465,7 @@ function ValueRow(p: ValuesProps) {
       <ValueColumn
         testId="measure-current"
         labelKey="measure_curr_value_txt"
-        value={p.current}
+        text={p.current}
         stage={p.currentStage}
         wrapLabel={p.wrapLabel}
         stale={p.stale}
@@ -416,9 +476,9 @@ function ValueRow(p: ValuesProps) {
 
 function valuesOf(state: _MeasurePageState) {
   return {
-    max: state._measureMaxValue,
+    max: state._maxText,
     maxStage: state._maxStage,
-    current: state._measureValue,
+    current: state._currentText,
     currentStage: state._measureStage,
     stale: state._isStale,
   };
@@ -498,6 +558,11 @@ const MeasureBack = pure(({ state }: { state: _MeasurePageState }) => (
 
 export function MeasurePage() {
   const state = useScreenState<_MeasurePageState>();
+  // Every draw shows both numbers as the state has them, whatever was written in place before.
+  useLayoutEffect(() => {
+    state._maxText.show(state._measureMaxValue);
+    state._currentText.show(state._measureValue);
+  });
   return (
     <>
       <div
@@ -519,6 +584,7 @@ export function MeasurePage() {
       <StageAnnouncement
         max={levelOf(state._measureMaxValue)}
         current={levelOf(state._measureValue)}
+        inPlace={state._inPlaceLevels}
       />
     </>
   );

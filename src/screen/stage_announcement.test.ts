@@ -76,6 +76,27 @@ describe('StageAnnouncer', () => {
     expect(spoken).toEqual(['max 50 current 50', 'max 0 current 0']);
   });
 
+  // The measure screen hands over levels written in place only while a change waits: with none
+  // waiting, levels that keep the stages of the last update change nothing.
+  it('waits exactly while a change is held, and levels within the last stages change nothing else', () => {
+    const waiting: boolean[] = [];
+    const step = (max: number, current: number, ms = 0) => {
+      vi.advanceTimersByTime(ms);
+      feed(max, current);
+      waiting.push(announcer.isWaiting);
+    };
+    step(0, 0);
+    step(15, 15);
+    step(15, 12, 100);
+    step(40, 40, 100);
+    step(40, 35, 100);
+    vi.advanceTimersByTime(800);
+    waiting.push(announcer.isWaiting);
+    step(40, 33, 100);
+    expect(waiting).toEqual([false, false, false, true, true, false, false]);
+    expect(spoken).toEqual(['max 15 current 15', 'max 40 current 35']);
+  });
+
   it('speaks nothing after it is disposed', () => {
     feed(0, 0);
     feed(15, 15);

@@ -63,6 +63,11 @@ export class StageAnnouncer {
     else this.timer ??= this.clock.setTimeout(() => this.flush(), wait);
   }
 
+  /** A change of stages waits to be spoken: until then, newer levels replace its text. */
+  get isWaiting(): boolean {
+    return this.pending !== undefined;
+  }
+
   dispose(): void {
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
@@ -102,11 +107,28 @@ export function levelsText(max: number, current: number): string {
 }
 
 /**
- * The hidden texts beside the measure screen: each number's stage, which its column refers to
- * as its description, and the polite live region, fed with the two levels at every draw. They
- * sit outside the screen's own tree, so a reading redraws nothing there but what it changes.
+ * Levels the measure screen writes in place between two draws (a reading that keeps both
+ * stages): the announcement hears them here while it is shown.
  */
-export function StageAnnouncement({ max, current }: { max: number; current: number }) {
+export interface InPlaceLevels {
+  heard?: (max: number, current: number) => void;
+}
+
+/**
+ * The hidden texts beside the measure screen: each number's stage, which its column refers to
+ * as its description, and the polite live region, fed with the two levels at every draw and
+ * with those written in place between draws. They sit outside the screen's own tree, so a
+ * reading redraws nothing there but what it changes.
+ */
+export function StageAnnouncement({
+  max,
+  current,
+  inPlace,
+}: {
+  max: number;
+  current: number;
+  inPlace?: InPlaceLevels;
+}) {
   const [spoken, setSpoken] = useState('');
   const announcer = useRef<StageAnnouncer | undefined>(undefined);
   announcer.current ??= new StageAnnouncer(setSpoken);
@@ -114,6 +136,20 @@ export function StageAnnouncement({ max, current }: { max: number; current: numb
   useEffect(() => {
     announcer.current?.update(max, current, levelsText(max, current));
   }, [max, current]);
+  useEffect(() => {
+    if (!inPlace) return;
+    // Levels within the stages of the last update change nothing unless a change waits to be
+    // spoken; then its text takes the newest levels, as a draw would have given them.
+    inPlace.heard = (inPlaceMax, inPlaceCurrent) => {
+      const waiting = announcer.current;
+      if (waiting?.isWaiting) {
+        waiting.update(inPlaceMax, inPlaceCurrent, levelsText(inPlaceMax, inPlaceCurrent));
+      }
+    };
+    return () => {
+      inPlace.heard = undefined;
+    };
+  }, [inPlace]);
   return (
     <>
       <span id={stageTextId['measure-max']} hidden>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type FrameClock, FrameCoalescer } from './frame_coalescer';
+import { type FrameClock, FrameCoalescer, type WaitingDraw } from './frame_coalescer';
 
 /** A display whose frames the test paints by hand. */
 class ManualDisplay implements FrameClock {
@@ -22,11 +22,11 @@ class ManualDisplay implements FrameClock {
   }
 }
 
-function world() {
+function world(waitingDraw: WaitingDraw = 'afterPaint') {
   const display = new ManualDisplay();
   let value = 0;
   const drawn: number[] = [];
-  const frames = new FrameCoalescer(() => drawn.push(value), display);
+  const frames = new FrameCoalescer(() => drawn.push(value), display, waitingDraw);
   const change = (next: number) => {
     value = next;
     frames.request();
@@ -78,5 +78,44 @@ describe('frame coalescer', () => {
     display.paint();
     change(3);
     expect(drawn).toEqual([1]);
+  });
+
+  describe('drawing a waiting change just before the paint', () => {
+    /** The values each paint shows, the draws made before it included. */
+    function paints(bursts: number[][]) {
+      const { display, drawn, change } = world('beforePaint');
+      const shown: number[] = [];
+      for (const burst of bursts) {
+        for (const level of burst) change(level);
+        display.paint();
+        shown.push(drawn.at(-1) ?? 0);
+      }
+      return { shown, drawn };
+    }
+
+    it.each([
+      ['isolated changes, drawn at once', [[1], [2], [3]], [1, 2, 3], [1, 2, 3]],
+      [
+        'a burst: its first change now, its last just before the paint',
+        [[10, 11, 12]],
+        [12],
+        [10, 12],
+      ],
+      [
+        'a stream: each paint shows the newest value, one draw a frame',
+        [
+          [1, 2],
+          [3, 4],
+          [5, 6],
+        ],
+        [2, 4, 6],
+        [1, 2, 4, 6],
+      ],
+      ['a frame without changes, then one drawn at once', [[1, 2], [], [7]], [2, 2, 7], [1, 2, 7]],
+    ])('%s', (_name, bursts, shownByPaint, draws) => {
+      const { shown, drawn } = paints(bursts);
+      expect(shown).toEqual(shownByPaint);
+      expect(drawn).toEqual(draws);
+    });
   });
 });
