@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { bench, describe } from 'vitest';
 import { findChromium } from '../scripts/browser.mjs';
-import { moveHomeDelayMs } from '../src/splash_main';
+import { moveHomeDelayMs } from '../src/screen/splash/splash_main';
 import type { ExportFigure } from './node/export_records';
 import {
   allFontBytes,

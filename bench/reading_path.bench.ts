@@ -13,7 +13,7 @@ import { bench, describe, vi } from 'vitest';
 import { Localization, parseTable, setLocalization } from '../src/i18n';
 import { connectPicked, newLinkWorld, pass } from '../src/link/link.fixture';
 import { runPacket } from '../src/link/protocol';
-import { _MeasurePageState } from '../src/screen/measure_screen';
+import { _MeasurePageState } from '../src/screen/measure/measure_screen';
 import { CST } from '../src/state/cst';
 import { ScreenNavigator } from '../src/ui';
 

@@ -11,9 +11,9 @@ import { bench, describe } from 'vitest';
 import { Localization, parseTable, setLocalization } from '../src/i18n';
 import type { MeasurementRecord } from '../src/records/record';
 import { recordStore } from '../src/records/store';
-import { measureRecording } from '../src/screen/measure_recording';
-import { _MeasurePageState } from '../src/screen/measure_screen';
-import { _RecordsScreenState } from '../src/screen/records_screen';
+import { measureRecording } from '../src/screen/measure/measure_recording';
+import { _MeasurePageState } from '../src/screen/measure/measure_screen';
+import { _RecordsScreenState } from '../src/screen/records/records_screen';
 import { MyApp } from '../src/state/my_app_statics';
 import { ScreenNavigator } from '../src/ui';
 import type { Storage } from '../src/utility/storage';
@@ -39,7 +39,7 @@ const measure = new _MeasurePageState();
 measure.mount(pushed().routes[1]);
 measure.bindRedraw(() => {});
 // The recorder loads with the screen's opening; the figures are of the screen once it has.
-await import('../src/screen/measure_keeper');
+await import('../src/screen/measure/measure_keeper');
 await new Promise((resolve) => setTimeout(resolve, 0));
 
 const recording = { ...measureRecording };

@@ -11,7 +11,7 @@ import {
   nestedRecordAnswer,
   type Streamed,
   streamAnswer,
-} from '../src/repository/hostile_answers.fixture';
+} from '../src/update/hostile_answers.fixture';
 import { debugLog, expect, openApp, test } from './harness';
 import { type Answer, UpdateService, updateAppUrl } from './support/update_service';
 

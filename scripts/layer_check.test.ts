@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkLayers, layers, type Writers, writers } from './layer_check';
+import { checkLayers, layerOf, layers, type Writers, writers } from './layer_check';
 
 const folders: string[] = [];
 
@@ -54,6 +54,21 @@ describe('layer check', () => {
 
   it('passes a tree that imports only downward', () => {
     expect(checkLayers(tree(sound))).toEqual([]);
+  });
+
+  it('puts a file named as a member in its layer, ahead of the layer of its folder', () => {
+    expect(layerOf('update/version_model.ts')?.name).toBe('models');
+    expect(layerOf('update/setting_repository.ts')?.name).toBe('update');
+    // The update check's models sit below the state, which holds the offered version.
+    expect(
+      checkLayers(
+        tree({
+          'update/version_model.ts': 'export interface VersionModel { name: string }\n',
+          'state/cst.ts':
+            "import type { VersionModel } from '../update/version_model';\nexport const CST: { v?: VersionModel } = {};\n",
+        }),
+      ),
+    ).toEqual([]);
   });
 
   it.each([
@@ -187,13 +202,13 @@ describe('layer check', () => {
   it('fails a second writer of a field; a write to screenMetrics is one to MyApp, save in its accessors', () => {
     const table: Writers = {
       CST: { connectionState: 'link/connection.ts' },
-      MyApp: { WR: 'ui/metrics.ts', isLoading: 'splash_main.tsx' },
+      MyApp: { WR: 'ui/metrics.ts', isLoading: 'screen/splash/splash_main.tsx' },
     };
     const root = tree({
       ...sound,
       'link/connection.ts':
         "import { CST } from '../state/cst';\nCST.connectionState = 'connected';\n",
-      'screen/calibration_screen.tsx':
+      'screen/calibration/calibration_screen.tsx':
         "import { CST } from '../state/cst';\nexport const seen = (s: string) => { CST.connectionState = s; };\n",
       'ui/metrics.ts':
         "import { screenMetrics } from '../utility/screen_metrics';\nscreenMetrics.WR = 1;\n",
@@ -218,9 +233,9 @@ describe('layer check', () => {
       ].join('\n'),
     });
     expect(checkLayers(root, layers, table)).toEqual([
-      'screen/calibration_screen.tsx assigns CST.connectionState, which only link/connection.ts may',
-      'state/my_app_statics.ts assigns MyApp.isLoading, which only splash_main.tsx may',
-      'ui/loading.tsx assigns MyApp.isLoading, which only splash_main.tsx may',
+      'screen/calibration/calibration_screen.tsx assigns CST.connectionState, which only link/connection.ts may',
+      'state/my_app_statics.ts assigns MyApp.isLoading, which only screen/splash/splash_main.tsx may',
+      'ui/loading.tsx assigns MyApp.isLoading, which only screen/splash/splash_main.tsx may',
     ]);
   });
 

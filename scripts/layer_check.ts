@@ -15,12 +15,23 @@ export const layers: Layer[] = [
   {
     name: 'main',
     members: ['main.tsx', 'root.tsx', 'app.ts'],
-    mayImport: ['screen', 'ui', 'link', 'update', 'state', 'utility', 'device', 'platform', 'base'],
+    mayImport: [
+      'screen',
+      'ui',
+      'link',
+      'update',
+      'state',
+      'utility',
+      'models',
+      'device',
+      'platform',
+      'base',
+    ],
   },
   {
     name: 'screen',
-    members: ['screen/', 'splash_main.tsx', 'demo_badge.tsx'],
-    mayImport: ['ui', 'link', 'update', 'state', 'utility', 'device', 'platform', 'base'],
+    members: ['screen/', 'demo/'],
+    mayImport: ['ui', 'link', 'update', 'state', 'utility', 'models', 'device', 'platform', 'base'],
   },
   // The UI kit knows no link and no app-wide state: nothing it may import reaches state/ (the
   // screen metrics it keeps are in utility/screen_metrics.ts).
@@ -32,15 +43,25 @@ export const layers: Layer[] = [
     mayImport: ['state', 'utility', 'device', 'platform', 'base'],
   },
   // The update check, which keeps the offered version in CST.
-  { name: 'update', members: ['repository/'], mayImport: ['state', 'utility', 'platform', 'base'] },
+  {
+    name: 'update',
+    members: ['update/'],
+    mayImport: ['state', 'utility', 'models', 'platform', 'base'],
+  },
   // The app-wide state: CST and MyApp's statics.
-  { name: 'state', members: ['state/'], mayImport: ['utility', 'platform', 'base'] },
+  { name: 'state', members: ['state/'], mayImport: ['utility', 'models', 'platform', 'base'] },
   // Constants, storage, models, languages, records and the theme. No state: so the UI kit, which
   // may import this layer, cannot reach the link's globals through it.
   {
     name: 'utility',
-    members: ['utility/', 'model/', 'i18n/', 'records/', 'theme/', 'const.ts'],
-    mayImport: ['device', 'platform', 'base'],
+    members: ['utility/', 'i18n/', 'records/', 'theme/', 'const.ts'],
+    mayImport: ['models', 'device', 'platform', 'base'],
+  },
+  // The update check's answer and version record: plain data, which CST holds as well.
+  {
+    name: 'models',
+    members: ['update/response_model.ts', 'update/version_model.ts'],
+    mayImport: ['platform', 'base'],
   },
   // The device's numbers: raw counts to levels, battery levels and stages. Pure, imports nothing.
   { name: 'device', members: ['device/'], mayImport: [] },
@@ -88,7 +109,7 @@ export const writers: Writers = {
     isDisconnectingSubscription: connection,
     scanResultsSubscription: connection,
     isScanningSubscription: connection,
-    versionInfo: 'repository/setting_repository.ts',
+    versionInfo: 'update/setting_repository.ts',
     '*': null,
   },
   MyApp: {
@@ -108,7 +129,7 @@ export const writers: Writers = {
     appHeight: metrics,
     WR: metrics,
     pixelRatio: metrics,
-    isLoading: 'splash_main.tsx',
+    isLoading: 'screen/splash/splash_main.tsx',
     // app.ts attaches the operations to the statics class.
     '*': 'app.ts',
   },
@@ -227,12 +248,16 @@ function resolveModule(root: string, from: string, target: string): string | und
   return undefined;
 }
 
+/** The layer of `file`: the one whose matching member is the most specific (a file over its folder). */
 export function layerOf(file: string, table: Layer[] = layers): Layer | undefined {
-  return table.find((layer) =>
-    layer.members.some((member) =>
-      member.endsWith('/') ? file.startsWith(member) : file === member,
-    ),
-  );
+  let best: { layer: Layer; length: number } | undefined;
+  for (const layer of table) {
+    for (const member of layer.members) {
+      const matches = member.endsWith('/') ? file.startsWith(member) : file === member;
+      if (matches && member.length > (best?.length ?? -1)) best = { layer, length: member.length };
+    }
+  }
+  return best?.layer;
 }
 
 /** Every cycle of static imports, type-only ones included, each as the files on it. */

@@ -18,7 +18,7 @@ import {
   measureStart,
   measureStop,
 } from './link/senders';
-import { _permission, showConnectDialogDirect } from './screen/connect_prompt';
+import { _permission, showConnectDialogDirect } from './screen/link_flow/connect_prompt';
 import { MyApp as MyAppStatics } from './state/my_app_statics';
 import { loadingContainer, loadingContainerBg } from './ui/loading';
 import { updateScreenMetrics } from './ui/metrics';
@@ -29,8 +29,8 @@ import { getToday_eeee } from './utility/time';
 
 export { logLines } from './base/log';
 export { type ConnectionState, connectionStates } from './platform/ble/central';
-export { SettingRepository } from './repository/setting_repository';
 export { CST } from './state/cst';
+export { SettingRepository } from './update/setting_repository';
 export type { MeasureResult } from './utility/measure_result';
 export { Storage } from './utility/storage';
 export { compareVersions, isNewerVersion, parseVersion } from './utility/version';

@@ -97,11 +97,11 @@ async function main(): Promise<void> {
   // code loads only when some wait.
   void recordsWaiting(capacitorPreferences).then((waiting) => {
     if (waiting)
-      void import('./screen/measure_keeper').then((keeper) => keeper.writeWaitingRecords());
+      void import('./screen/measure/measure_keeper').then((keeper) => keeper.writeWaitingRecords());
   });
   // The demo's controls load only with the simulated device, and never ahead of the app.
   if (chosenBackend() === 'simulated') {
-    void import('./screen/demo_panel').then((panel) =>
+    void import('./demo/demo_panel').then((panel) =>
       panel.mountDemoPanel(() => window.quelvarinSim),
     );
   }

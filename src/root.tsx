@@ -3,12 +3,12 @@
 import { useState } from 'preact/hooks';
 import { log } from './base/log';
 import { color_0099ff } from './const';
-import { DemoBadge } from './demo_badge';
+import { DemoBadge } from './demo/demo_badge';
 import { currentLanguage, tr } from './i18n';
 import { exitApp } from './platform/back_key';
 import { isNative } from './platform/native_plugins';
 import type { PreferencesStore } from './platform/preferences';
-import { SplashMain } from './splash_main';
+import { SplashMain } from './screen/splash/splash_main';
 import { installStorage } from './state/app_storage';
 import {
   applyTheme,

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { historyLines, isReadingLine, logLines } from '../base/log';
-import type { Subscription } from '../base/stream';
+import type { Subscription } from '../base/stream/stream';
 import type { BleCharacteristic, BleService } from '../platform/ble/central';
 import { CST } from '../state/cst';
 import { MyApp } from '../state/my_app_statics';
-import { Extra } from '../utility/extra';
 import { actionField, readChar } from './bring_up';
 import { onConnectPressed } from './connection';
+import { Extra } from './extra';
 import {
   type Call,
   connectPicked,

@@ -16,9 +16,9 @@ import {
 import { bleTimeouts } from '../platform/ble/device_profile';
 import { CST, required } from '../state/cst';
 import { MyApp } from '../state/my_app_statics';
-import { Extra } from '../utility/extra';
 import { getToday_eeee } from '../utility/time';
 import { actionField, cancelNotifySubscriptions, forgetServices } from './bring_up';
+import { Extra } from './extra';
 import { foundDevice, scanOptions } from './found_device';
 import { forgetReportedPoints } from './protocol';
 import { isLinkReady } from './readiness';

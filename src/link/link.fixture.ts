@@ -2,7 +2,7 @@
 // that records what the link tells it, and a write characteristic that records what is written.
 import { vi } from 'vitest';
 import { clearLog } from '../base/log';
-import { BroadcastController } from '../base/stream';
+import { BroadcastController } from '../base/stream/stream';
 import { setCentral } from '../platform/ble/backend';
 import type {
   BleCharacteristic,
@@ -18,10 +18,10 @@ import { createSimulatedWorld, type QuelvarinSim } from '../platform/ble/simulat
 import { MemoryPreferences } from '../platform/preferences';
 import { CST, initialCst } from '../state/cst';
 import { initialLinkStatics, MyApp } from '../state/my_app_statics';
-import { forgetProgress } from '../utility/extra';
 import type { MeasureResult } from '../utility/measure_result';
 import { Storage } from '../utility/storage';
 import { onConnectPressed, resetConnection, setConStateListener } from './connection';
+import { forgetProgress } from './extra';
 import { becomeListener } from './listener';
 import { resetReadiness } from './readiness';
 import { forgetScanStarts } from './scan_budget';

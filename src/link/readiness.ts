@@ -3,7 +3,7 @@
 // no characteristic, or to the dead one of a dropped link, and its answer would be lost.
 
 import { log } from '../base/log';
-import { BroadcastController, type Stream } from '../base/stream';
+import { BroadcastController, type Stream } from '../base/stream/stream';
 import type { BleCharacteristic } from '../platform/ble/central';
 import { CST } from '../state/cst';
 import { MyApp } from '../state/my_app_statics';

@@ -3,8 +3,8 @@ import { clearLog, logLines } from '../base/log';
 import type { ConnectionState } from '../platform/ble/central';
 import { CST } from '../state/cst';
 import { MyApp } from '../state/my_app_statics';
-import { _cstream } from '../utility/extra';
 import { checkConnect } from './connection';
+import { _cstream } from './extra';
 import { connectPicked, endLinkWorld, type LinkWorld, newLinkWorld, pass } from './link.fixture';
 
 afterEach(endLinkWorld);

@@ -1,10 +1,10 @@
 import type { HttpResponse } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLog, logLines } from '../base/log';
-import { VersionModel } from '../model/version_model';
-import { nestedRecordAnswer } from '../repository/hostile_answers.fixture';
-import { SettingRepository } from '../repository/setting_repository';
 import { CST } from '../state/cst';
+import { nestedRecordAnswer } from '../update/hostile_answers.fixture';
+import { SettingRepository } from '../update/setting_repository';
+import { VersionModel } from '../update/version_model';
 import {
   answerByteLimit,
   capacitorHttp,

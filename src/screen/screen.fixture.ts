@@ -13,9 +13,9 @@ import { endLinkWorld, type LinkWorld, newLinkWorld } from '../link/link.fixture
 import { required } from '../state/cst';
 import { type Route, ScreenNavigator } from '../ui';
 import { showToast } from '../ui/toast';
-import { cancelAdapterSubscription } from './connect_prompt';
-import { _MyHomePageState, MyHomePage } from './home_screen';
-import { _ScanScreenState } from './scan_screen';
+import { _MyHomePageState, MyHomePage } from './home/home_screen';
+import { cancelAdapterSubscription } from './link_flow/connect_prompt';
+import { _ScanScreenState } from './scan/scan_screen';
 
 export const phone = { screenSize: () => ({ width: 390, height: 844 }), pixelRatio: () => 3 };
 

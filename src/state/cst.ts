@@ -2,8 +2,8 @@
 // the link, so the link, the update check and the screens may all read it. Which module may change
 // each global is the layer check's writers table (scripts/layer_check.ts).
 
-import type { VersionModel } from '../model/version_model';
 import type { BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble/central';
+import type { VersionModel } from '../update/version_model';
 import type { MeasureResult } from '../utility/measure_result';
 import type { Storage } from '../utility/storage';
 

@@ -114,7 +114,8 @@ describe('colour literals', () => {
       hex(color_blue_01),
     ]);
     expect(page).toContain(`<meta name="theme-color" content="${hex(color_0099ff)}" />`);
-    const splash = read('src/splash_main.css').match(/linear-gradient\([^;]+\)(?=;)/)?.[0] ?? '';
+    const splash =
+      read('src/screen/splash/splash_main.css').match(/linear-gradient\([^;]+\)(?=;)/)?.[0] ?? '';
     const painted = splash.replace(/var\(--color-([\w-]+)\)/g, (_, name: string) =>
       hex(namedColors[name.replaceAll('-', '_')] ?? 0),
     );

@@ -9,7 +9,7 @@ import {
   type Stream,
   type StreamHandlers,
   type Subscription,
-} from '../../base/stream';
+} from '../../base/stream/stream';
 import { backstopSeconds, defaultOperationTimeout, GattSession } from './capacitor_gatt';
 import {
   type BlePlugin,

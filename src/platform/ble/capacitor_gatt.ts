@@ -1,7 +1,7 @@
 // GATT handles of one connection of the Capacitor central: characteristics with their value
 // streams, built from the plugin's service discovery.
 import type { BleService as PluginService } from '@capacitor-community/bluetooth-le';
-import { BroadcastController, type Stream } from '../../base/stream';
+import { BroadcastController, type Stream } from '../../base/stream/stream';
 import {
   type BlePlugin,
   bytesOf,

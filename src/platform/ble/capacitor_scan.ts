@@ -3,7 +3,7 @@
 // often an app may start a scan. Web Bluetooth has no open scan: there a scan offers the device
 // chosen in this page's chooser and the remembered devices of earlier visits that advertise.
 import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
-import { BroadcastController } from '../../base/stream';
+import { BroadcastController } from '../../base/stream/stream';
 import {
   type BlePlugin,
   lowLatencyScanMode,

@@ -4,10 +4,10 @@
 // Every operation the phone's stack answers asynchronously is a promise here. Streams deliver
 // their events after the code that subscribed (or that caused the event) has run: listeners are
 // always called from a later microtask, never from inside `listen` or the operation itself.
-import type { Stream } from '../../base/stream';
+import type { Stream } from '../../base/stream/stream';
 import type { ChooserFilter } from './device_profile';
 
-export type { Stream, StreamHandlers, Subscription } from '../../base/stream';
+export type { Stream, StreamHandlers, Subscription } from '../../base/stream/stream';
 
 /** Connection state as the link sees it: the interface reports no other values. */
 export const connectionStates = ['connected', 'disconnected'] as const;

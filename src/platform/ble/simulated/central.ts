@@ -1,7 +1,7 @@
 // The simulated central: the phone's Bluetooth stack against the simulated peripherals, with
 // its timing and its failures. It ties the scanner (central_scan.ts) and the GATT handles of
 // each connection (central_gatt.ts) to one handle per device and the adapter's state.
-import { BroadcastController, type Stream } from '../../../base/stream';
+import { BroadcastController, type Stream } from '../../../base/stream/stream';
 import {
   type AdapterState,
   type BleCentral,

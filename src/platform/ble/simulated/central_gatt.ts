@@ -1,6 +1,6 @@
 // GATT handles of one connection of the simulated central: the services a peripheral offers,
 // and characteristics whose reads, writes and notifications take the simulated stack's time.
-import { BroadcastController, type Stream } from '../../../base/stream';
+import { BroadcastController, type Stream } from '../../../base/stream/stream';
 import {
   type BleCharacteristic,
   type BleDescriptor,

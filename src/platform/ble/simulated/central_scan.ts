@@ -1,7 +1,7 @@
 // Scanning for the simulated central: one advertisement per interval from each peripheral that
 // advertises now, gathered into the result list the link reads (first-found order, re-sent on
 // every change), the scanning flag and the time limit.
-import { BroadcastController, type Stream } from '../../../base/stream';
+import { BroadcastController, type Stream } from '../../../base/stream/stream';
 import type { BleDevice, ScanOptions, ScanResult } from '../central';
 import { counted, type Tally, timing } from './central_stack';
 import type { SimDevice } from './device';

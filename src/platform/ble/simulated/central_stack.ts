@@ -1,6 +1,6 @@
 // What the parts of the simulated central share: the timing of the simulated stack, its errors,
 // and the tally of live listeners that lets tests see leaks.
-import type { Stream } from '../../../base/stream';
+import type { Stream } from '../../../base/stream/stream';
 import { BleError, BleErrorCode } from '../central';
 
 /** Timings of the simulated stack, milliseconds. */
